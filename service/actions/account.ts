@@ -1,0 +1,89 @@
+// Registration, sign-in and sign-out. Sign-in failures read the same for an unknown number and a
+// wrong password, and are limited per number and per address. A successful sign-in always starts a
+// new session (new id, new token). Passwords and codes are never logged.
+import { z } from 'zod';
+import { createAccount, findAccountByNumber, numberFromIdentifier, touchAccount } from '../accounts/accounts';
+import { burnVerification, hashSecret, verifySecret } from '../accounts/password';
+import { isUniqueViolation } from '../db/errors';
+import { ServiceError } from '../http/errors';
+import { digits, parseFields, text } from '../http/validate';
+import { STR } from '../strings';
+import { presentedDevice } from './presented-device';
+import type { ActionContext, ActionDef, UserContext } from './types';
+
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 128;
+
+const loginSchema = z.object({ identifier: digits, password: text, pairing_code: digits });
+
+async function login(ctx: ActionContext) {
+  const { identifier, password, pairing_code } = parseFields(loginSchema, ctx.fields);
+  const device = presentedDevice(ctx);
+  if (identifier === '' || password === '') throw new ServiceError(422, STR.credentialsMissing);
+
+  const { db, clock, limiter, devices } = ctx.deps;
+  const number = numberFromIdentifier(identifier);
+  const subjects = { account: number ?? identifier.slice(0, 32), address: ctx.ip };
+  if (await limiter.blocked(subjects)) throw new ServiceError(429, STR.tooManyAttempts);
+
+  const account = number ? await findAccountByNumber(db, number) : undefined;
+  const passwordRight = account ? await verifySecret(password, account.password_hash) : (await burnVerification(password), false);
+  if (!account || !passwordRight) {
+    await limiter.recordFailure(subjects);
+    throw new ServiceError(403, STR.credentialsWrong);
+  }
+
+  const outcome = await devices.approveAtSignIn(account.id, device, pairing_code.replace(/[\s-]/g, ''));
+  if (!outcome.approved) {
+    // A wrong approval code is a guess like a wrong password, so it counts against the same limit.
+    if (outcome.wrongCode) await limiter.recordFailure(subjects);
+    throw outcome.error;
+  }
+  await touchAccount(db, clock, account.id);
+  const row = await ctx.session.signIn(account, device);
+  return { csrf: row.csrf };
+}
+
+const registerSchema = z.object({ customer_number: digits, password: text, password_confirm: text, terms: text });
+
+/** The first broken rule of a new account, in the order the form shows them. */
+function registrationProblem(fields: z.output<typeof registerSchema>): string | null {
+  const length = Array.from(fields.password).length;
+  if (!/^[0-9]{9}$/.test(fields.customer_number)) return STR.numberFormat;
+  if (fields.password !== fields.password_confirm) return STR.passwordsDiffer;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return STR.passwordLength;
+  if (fields.terms.trim() !== '1') return STR.termsRequired;
+  return null;
+}
+
+async function register(ctx: ActionContext) {
+  const fields = parseFields(registerSchema, ctx.fields);
+  const problem = registrationProblem(fields);
+  if (problem) throw new ServiceError(422, problem);
+  const device = presentedDevice(ctx);
+
+  const { db, clock } = ctx.deps;
+  if (await findAccountByNumber(db, fields.customer_number)) throw new ServiceError(409, STR.numberTaken);
+  const passwordHash = await hashSecret(fields.password);
+  let account;
+  try {
+    account = await createAccount(db, clock, { phone: fields.customer_number, passwordHash, device });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ServiceError(409, STR.numberTaken);
+    throw error;
+  }
+  const row = await ctx.session.signIn(account, device);
+  return { csrf: row.csrf };
+}
+
+/** Ends the session; the device stays approved, so signing in again needs no code. */
+async function logout(ctx: UserContext) {
+  await ctx.session.end();
+  return { message: STR.loggedOut };
+}
+
+export const accountActions = {
+  login: { method: 'POST', access: 'any', handler: login },
+  register: { method: 'POST', access: 'any', handler: register },
+  logout: { method: 'POST', access: 'user', handler: logout },
+} satisfies Record<string, ActionDef>;

@@ -1,0 +1,14 @@
+// The action table: every name the endpoint answers, with its method, access and handler.
+// Each domain file exports its own part; a name missing here is an unknown action (400).
+import { accountActions } from './account';
+import { deviceActions } from './devices';
+import { recoveryActions } from './recovery';
+import { sessionActions } from './session';
+import type { ActionTable } from './types';
+
+export const ACTIONS: ActionTable = {
+  ...sessionActions,
+  ...accountActions,
+  ...deviceActions,
+  ...recoveryActions,
+};

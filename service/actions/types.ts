@@ -1,0 +1,50 @@
+// What every action handler receives and returns, and the shape of the action table. A handler
+// declares its method and whether it needs an account; the endpoint enforces both before calling it.
+import type { FastifyBaseLogger } from 'fastify';
+import type { DeviceRules } from '../accounts/devices';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Account, SessionRow } from '../db/schema';
+import type { LoginLimiter } from '../http/rate-limit';
+import type { UploadedFile } from '../http/request';
+import type { RequestSession } from '../http/request-session';
+import type { SessionStore } from '../http/sessions';
+import type { Fields } from '../http/validate';
+
+/** Long-lived parts of the service, built once by the app. */
+export interface ServiceDeps {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  sessions: SessionStore;
+  limiter: LoginLimiter;
+  devices: DeviceRules;
+}
+
+export interface ActionContext {
+  action: string;
+  fields: Fields;
+  files: Readonly<Record<string, UploadedFile[]>>;
+  deps: ServiceDeps;
+  session: RequestSession;
+  log: FastifyBaseLogger;
+  /** The client's address, as the proxy settings let the service see it. */
+  ip: string;
+}
+
+export interface UserContext extends ActionContext {
+  account: Account;
+  sessionRow: SessionRow;
+}
+
+/** The answer record; the endpoint adds `success` and the session's `csrf`. */
+export type Answer = Record<string, unknown>;
+
+export type Method = 'GET' | 'POST';
+
+export type ActionDef =
+  | { method: Method; access: 'any'; handler: (ctx: ActionContext) => Promise<Answer> }
+  | { method: Method; access: 'user'; handler: (ctx: UserContext) => Promise<Answer> };
+
+export type ActionTable = Readonly<Record<string, ActionDef>>;

@@ -1,0 +1,120 @@
+// Every setting of the service, read once from the environment and checked before anything starts.
+// Defaults make `npm start` work on one machine. A bad value stops the start with a message that names
+// the setting; a setting's value is never echoed, since DATABASE_URL may carry a password.
+import { resolve } from 'node:path';
+import { z } from 'zod';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** Fastify's trustProxy: off, a number of proxy hops, or the proxies' addresses. */
+export type TrustProxy = false | number | string[];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The origin users reach, when set; null means the page and the endpoint share whatever origin served them. */
+  publicOrigin: string | null;
+  secureCookies: boolean;
+  databaseUrl: string | null;
+  webDist: string;
+  logLevel: LogLevel;
+  trustProxy: TrustProxy;
+  loginLimitPerAccount: number;
+  loginLimitPerAddress: number;
+  loginLimitWindowSeconds: number;
+  deviceCodeTtlHours: number;
+  attestationRequired: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const blankToUndefined = (value: unknown): unknown =>
+  typeof value === 'string' && value.trim() === '' ? undefined : value;
+
+const integer = (fallback: number, min: number, max: number) =>
+  z.preprocess(
+    blankToUndefined,
+    z.coerce.number().int(`must be a whole number from ${min} to ${max}`).min(min, `must be at least ${min}`).max(max, `must be at most ${max}`).default(fallback),
+  );
+
+const flag = z.preprocess(blankToUndefined, z.enum(['0', '1'], 'must be 0 or 1').default('0')).transform((v) => v === '1');
+
+const origin = z.preprocess(
+  blankToUndefined,
+  z
+    .string()
+    .refine((value) => {
+      try {
+        const url = new URL(value);
+        const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+        return (url.protocol === 'http:' || url.protocol === 'https:') && bare;
+      } catch {
+        return false;
+      }
+    }, 'must be an origin such as https://chat.example (scheme, host and optional port, no path)')
+    .transform((value) => new URL(value).origin)
+    .optional(),
+);
+
+const databaseUrl = z.preprocess(
+  blankToUndefined,
+  z.string().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address (leave it unset for the embedded SQLite database)').optional(),
+);
+
+const trustProxy = z
+  .preprocess(blankToUndefined, z.string().default('0'))
+  .transform((value, ctx): TrustProxy => {
+    if (/^\d+$/.test(value)) return Number(value) === 0 ? false : Number(value);
+    const list = value.split(',').map((item) => item.trim()).filter(Boolean);
+    if (list.length > 0 && list.every((item) => /^[0-9a-fA-F.:/]+$/.test(item))) return list;
+    ctx.addIssue({ code: 'custom', message: 'must be 0, a number of proxy hops, or a comma-separated list of proxy addresses' });
+    return z.NEVER;
+  });
+
+const schema = z.object({
+  PORT: integer(8080, 0, 65535),
+  HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+  DATA_DIR: z.preprocess(blankToUndefined, z.string().default('./data')),
+  PUBLIC_ORIGIN: origin,
+  DATABASE_URL: databaseUrl,
+  WEB_DIST: z.preprocess(blankToUndefined, z.string().default('dist/web')),
+  LOG_LEVEL: z.preprocess(
+    blankToUndefined,
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'must be one of fatal, error, warn, info, debug, trace, silent').default('info'),
+  ),
+  TRUST_PROXY: trustProxy,
+  LOGIN_LIMIT_PER_ACCOUNT: integer(10, 1, 1_000_000),
+  LOGIN_LIMIT_PER_ADDRESS: integer(10, 1, 1_000_000),
+  LOGIN_LIMIT_WINDOW_SECONDS: integer(900, 1, 31_536_000),
+  DEVICE_CODE_TTL_HOURS: integer(24, 1, 8760),
+  ATTESTATION_REQUIRED: flag,
+});
+
+/** Reads and checks the settings; throws a ConfigError naming every bad one. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  const publicOrigin = s.PUBLIC_ORIGIN ?? null;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: resolve(s.DATA_DIR),
+    publicOrigin,
+    secureCookies: publicOrigin?.startsWith('https:') ?? false,
+    databaseUrl: s.DATABASE_URL ?? null,
+    webDist: resolve(s.WEB_DIST),
+    logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
+    loginLimitPerAccount: s.LOGIN_LIMIT_PER_ACCOUNT,
+    loginLimitPerAddress: s.LOGIN_LIMIT_PER_ADDRESS,
+    loginLimitWindowSeconds: s.LOGIN_LIMIT_WINDOW_SECONDS,
+    deviceCodeTtlHours: s.DEVICE_CODE_TTL_HOURS,
+    attestationRequired: s.ATTESTATION_REQUIRED,
+  };
+}

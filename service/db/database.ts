@@ -1,0 +1,71 @@
+// Opens the service's database and brings its tables up to date. SQLite (better-sqlite3, WAL) in the
+// data folder by default; PostgreSQL when DATABASE_URL names one. Never logs connection strings.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config';
+import { MIGRATIONS, type DialectKind } from './migrations/index';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+const INT8_OID = 20;
+
+function provider(kind: DialectKind): MigrationProvider {
+  return {
+    getMigrations: async () =>
+      Object.fromEntries(MIGRATIONS.map((m) => [m.name, { up: (db: Kysely<unknown>) => m.up(db, kind) }])),
+  };
+}
+
+/** Runs every migration not yet applied; throws the first failure. */
+export async function migrate(db: Db, kind: DialectKind): Promise<void> {
+  const { error } = await new Migrator({ db, provider: provider(kind) }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('database migration failed');
+}
+
+function sqliteDb(file: string): Db {
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+}
+
+export interface PostgresOptions {
+  /** Search path for every connection; tests use a schema of their own. */
+  schema?: string;
+}
+
+export function postgresDb(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // Times are stored as bigint milliseconds, well inside the safe integer range.
+    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser },
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The database named by the settings, migrated. */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+  if (config.databaseUrl) {
+    const db = postgresDb(config.databaseUrl);
+    await migrate(db, 'postgres');
+    return db;
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = sqliteDb(join(config.dataDir, 'vey.sqlite'));
+  await migrate(db, 'sqlite');
+  return db;
+}
+
+/** A fresh, migrated in-memory SQLite database (tests). */
+export async function openMemoryDatabase(): Promise<Db> {
+  const db = sqliteDb(':memory:');
+  await migrate(db, 'sqlite');
+  return db;
+}

@@ -1,0 +1,11 @@
+// The migrations in the order they run. Append new ones at the end; never edit or reorder one that
+// has shipped, since databases remember them by name.
+import type { Migration } from './columns';
+import { accounts } from './0001-accounts';
+import { sessions } from './0002-sessions';
+import { devices } from './0003-devices';
+import { loginFailures } from './0004-login-failures';
+
+export type { DialectKind, Migration } from './columns';
+
+export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures];

@@ -1,0 +1,102 @@
+// The shape of every table, as Kysely sees it. Times are Unix milliseconds; flags are 0 or 1 (both
+// databases store them the same way). Secrets (passwords, session ids, approval codes) exist here only
+// as hashes; nothing in these rows may be logged.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export type Visibility = 'contacts' | 'nobody';
+export type ChatBackground = 'arabesque' | 'plain' | 'custom';
+export type DeviceSlot = 'primary' | 'secondary';
+export type DeviceRequestStatus = 'pending' | 'approved' | 'expired' | 'refused';
+export type LimitScope = 'account' | 'address';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** `customer:<id>`; the nine-digit number is never the key, as it may start with 0. */
+  user_key: string;
+  phone: string;
+  password_hash: string;
+  created_at: number;
+  terms_accepted_at: number;
+  deleted_at: number | null;
+  display_name: Generated<string>;
+  bio: Generated<string>;
+  avatar_path: Generated<string>;
+  avatar_revision: Generated<number>;
+  profile_revision: Generated<number>;
+  photo_visibility: Generated<Visibility>;
+  bio_visibility: Generated<Visibility>;
+  presence_visibility: Generated<Visibility>;
+  story_visibility: Generated<Visibility>;
+  default_retention_days: Generated<number>;
+  show_presence: Generated<number>;
+  message_sounds: Generated<number>;
+  call_sounds: Generated<number>;
+  notification_preview: Generated<number>;
+  notification_preview_opt_in: Generated<number>;
+  enter_to_send: Generated<number>;
+  chat_background: Generated<ChatBackground>;
+  chat_background_path: Generated<string>;
+  last_seen_at: number | null;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the cookie's random id; the id itself is never stored. */
+  id_hash: string;
+  csrf: string;
+  account_id: number | null;
+  device_id: string | null;
+  device_label: string | null;
+  pwa_mode: string | null;
+  attestation_present: Generated<number>;
+  created_at: number;
+  last_used_at: number;
+  authenticated_at: number | null;
+}
+
+export interface ApprovedDevicesTable {
+  id: Generated<number>;
+  account_id: number;
+  device_id: string;
+  label: string;
+  slot: DeviceSlot;
+  approved_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface DeviceRequestsTable {
+  id: Generated<number>;
+  account_id: number;
+  device_id: string;
+  label: string;
+  /** The eight-digit approval code, as a salted slow hash. */
+  code_hash: string;
+  created_at: number;
+  updated_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  status: DeviceRequestStatus;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  scope: LimitScope;
+  /** The normalised number for `account`, the client address for `address`. */
+  subject: string;
+  created_at: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  approved_devices: ApprovedDevicesTable;
+  device_requests: DeviceRequestsTable;
+  login_failures: LoginFailuresTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type AccountUpdate = Updateable<AccountsTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type ApprovedDevice = Selectable<ApprovedDevicesTable>;
+export type DeviceRequest = Selectable<DeviceRequestsTable>;

@@ -1,0 +1,39 @@
+// The answer envelope: every answer is one JSON record with `success`. A ServiceError keeps its
+// status, Arabic message and flags; framework refusals (body too large, wrong body type) get Arabic
+// texts of their own; anything else is a 500 that says nothing about the cause.
+import type { FastifyBaseLogger } from 'fastify';
+import { STR } from '../strings';
+import { ServiceError, type Payload } from './errors';
+
+export interface Failure {
+  status: number;
+  body: Payload & { success: false; message: string };
+}
+
+function frameworkStatus(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
+}
+
+function frameworkMessage(status: number): string {
+  if (status === 413) return STR.tooLarge;
+  if (status === 415 || status === 406) return STR.unsupportedBody;
+  if (status === 404) return STR.notFound;
+  return STR.badRequest;
+}
+
+/** The failure answer for anything thrown while serving; 5xx causes go to the log only. */
+export function failureFor(error: unknown, log: FastifyBaseLogger): Failure {
+  if (error instanceof ServiceError) {
+    if (error.status >= 500) log.error({ err: error }, 'service failure');
+    return { status: error.status, body: { ...error.payload, success: false, message: error.message } };
+  }
+  const status = frameworkStatus(error);
+  if (status !== null) {
+    log.info({ status, code: (error as { code?: unknown }).code }, 'request refused');
+    return { status, body: { success: false, message: frameworkMessage(status) } };
+  }
+  log.error({ err: error }, 'unexpected failure');
+  return { status: 500, body: { success: false, message: STR.serverFailure } };
+}

@@ -1,0 +1,56 @@
+// The session of one request: what the cookie named, and what the handler did with it (created,
+// rotated at sign-in, ended). The endpoint turns those changes into Set-Cookie headers afterwards.
+import type { Account, SessionRow } from '../db/schema';
+import type { LoadedSession, SessionStore } from './sessions';
+import type { DeviceFields } from './validate';
+
+export type CookieChange = { kind: 'keep' } | { kind: 'set'; cookieId: string } | { kind: 'clear' };
+
+export class RequestSession {
+  row: SessionRow | null;
+  account: Account | null;
+  cookie: CookieChange = { kind: 'keep' };
+
+  constructor(
+    private readonly store: SessionStore,
+    loaded: LoadedSession | null,
+  ) {
+    this.row = loaded?.row ?? null;
+    this.account = loaded?.account ?? null;
+  }
+
+  /** The current session, created (anonymous) when the request brought none. */
+  async ensure(): Promise<SessionRow> {
+    if (this.row) return this.row;
+    const created = await this.store.createAnonymous();
+    this.row = created.row;
+    this.cookie = { kind: 'set', cookieId: created.cookieId };
+    return created.row;
+  }
+
+  /** Binds a new session id and token to the account; the old session ends. */
+  async signIn(account: Account, device: DeviceFields): Promise<SessionRow> {
+    const created = await this.store.signIn(this.row, account.id, device);
+    this.row = created.row;
+    this.account = account;
+    this.cookie = { kind: 'set', cookieId: created.cookieId };
+    return created.row;
+  }
+
+  async bindDevice(device: DeviceFields): Promise<void> {
+    if (!this.row) return;
+    await this.store.update(this.row, {
+      device_id: device.deviceId,
+      device_label: device.label,
+      pwa_mode: device.pwaMode,
+      attestation_present: device.attestationPresent ? 1 : 0,
+    });
+  }
+
+  async end(): Promise<void> {
+    if (this.row) await this.store.end(this.row);
+    this.row = null;
+    this.account = null;
+    this.cookie = { kind: 'clear' };
+  }
+}

@@ -1,0 +1,68 @@
+// Every Arabic text the service answers with, named by meaning. Answers show these unchanged, so
+// they speak to the person holding the phone; they never name internals, and the sign-in texts never
+// tell whether a number exists.
+
+export const STR = {
+  // The endpoint itself
+  unknownAction: 'هذا الإجراء غير معروف لدى خادم ڤِي.',
+  wrongMethod: 'طريقة الطلب غير مناسبة لهذا الإجراء.',
+  badRequest: 'تعذرت قراءة بيانات الطلب. حدّث التطبيق ثم حاول مرة أخرى.',
+  invalidFields: 'بعض بيانات الطلب غير صالحة. راجعها ثم حاول مرة أخرى.',
+  tooLarge: 'حجم الطلب أكبر من المسموح به.',
+  unsupportedBody: 'صيغة الطلب غير مدعومة. حدّث التطبيق ثم حاول مرة أخرى.',
+  serverFailure: 'حدث خلل في خادم ڤِي. حاول مرة أخرى بعد قليل.',
+  notFound: 'الصفحة المطلوبة غير موجودة.',
+  appMissing: 'تطبيق ڤِي غير مثبت على هذا الخادم بعد. حاول مرة أخرى لاحقًا.',
+
+  // Sessions
+  sessionRefused: 'تعذر التحقق من الجلسة الآمنة على هذا الجهاز. أعد فتح البرنامج.',
+  signedOut: 'انتهت جلستك. سجّل الدخول مرة أخرى.',
+
+  // Registration
+  numberFormat: 'رقم ڤِي الجديد يجب أن يتكون من 9 أرقام',
+  numberTaken: 'رقم ڤِي مستخدم',
+  passwordsDiffer: 'كلمتا المرور غير متطابقتين',
+  passwordLength: 'كلمة المرور يجب أن تكون من 8 إلى 128 حرفًا',
+  termsRequired: 'وافق على شروط الاستخدام وسياسة الخصوصية أولاً',
+
+  // Sign-in
+  credentialsMissing: 'اكتب رقم ڤِي وكلمة المرور.',
+  credentialsWrong: 'رقم ڤِي أو كلمة المرور غير صحيحة.',
+  tooManyAttempts: 'محاولات دخول كثيرة. انتظر بضع دقائق ثم حاول مرة أخرى.',
+  loggedOut: 'تم تسجيل الخروج. يبقى اعتماد هذا الجهاز محفوظًا.',
+
+  // Devices
+  deviceInvalid: 'تعذر التعرف على هذا الجهاز. أعد فتح البرنامج ثم حاول مرة أخرى.',
+  attestationRequired: 'تعذر التحقق من سلامة هذا الجهاز. حدّث التطبيق ثم حاول مرة أخرى.',
+  deviceActivationRequired: 'هذا الحساب معتمد على جهاز آخر. اطلب رمز اعتماد هذا الجهاز من الدعم الفني ثم اكتبه مع كلمة المرور.',
+  deviceCodeWrong: 'رمز اعتماد الجهاز غير صحيح أو انتهت صلاحيته. اطلب رمزًا جديدًا من الدعم الفني.',
+  deviceSlotsFull: 'الحساب معتمد على جهازين بالفعل. استخدم استعادة الحساب لاعتماد هذا الجهاز بدل أحدهما.',
+  deviceCodeForOther: 'رمز الاعتماد هذا يخص جهازًا آخر. إن فقدت جهازك فاستخدم استعادة الحساب.',
+} as const;
+
+/** The support desk's texts (printed in a terminal). */
+export const SUPPORT_STR = {
+  usage: [
+    'أوامر الدعم الفني:',
+    '  devices <رقم ڤِي>   يعرض أجهزة الحساب المعتمدة وطلبات الاعتماد المعلقة،',
+    '                      ويصدر رمز اعتماد جديدًا لكل طلب معلق ليقرأه الدعم على المستخدم.',
+    '                      أضف --json لإخراج قابل للقراءة الآلية.',
+    '  help                يعرض هذه المساعدة.',
+  ].join('\n'),
+  unknownCommand: 'أمر غير معروف',
+  numberMissing: 'اكتب رقم ڤِي بعد الأمر devices',
+  unknownNumber: 'لا يوجد حساب بهذا الرقم',
+  account: 'الحساب',
+  pendingTitle: 'طلبات الاعتماد المعلقة',
+  pendingNone: 'لا توجد طلبات اعتماد معلقة.',
+  newCode: 'رمز الاعتماد الجديد',
+  validUntil: 'صالح حتى',
+  requestedAt: 'طُلب في',
+  slotsFullNote: 'تنبيه: الجهازان المعتمدان مشغولان، فلن يقبل الرمز حتى يستعيد المستخدم حسابه.',
+  devicesTitle: 'الأجهزة المعتمدة',
+  devicesNone: 'لا توجد أجهزة معتمدة.',
+  lastSeen: 'آخر ظهور',
+  primary: 'أساسي',
+  secondary: 'ثانوي',
+  failed: 'تعذر تنفيذ الأمر',
+} as const;

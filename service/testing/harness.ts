@@ -1,0 +1,126 @@
+// Test harness for the service: a fresh database per call, the app driven through inject(), and a
+// client that keeps one cookie and one token like the phone app does. Test code only.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../app';
+import { manualClock } from '../clock';
+import { loadConfig, type Config } from '../config';
+import { openTestDatabase } from '../db/test-database';
+import type { Db } from '../db/database';
+
+export type FormValue = string | string[] | { filename: string; type: string; data: Buffer };
+
+/** Encodes fields as multipart/form-data, the only body the endpoint reads. */
+export function multipart(fields: Record<string, FormValue>): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----vey${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  const part = (name: string, body: Buffer, extra = ''): void => {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`), body, Buffer.from('\r\n'));
+  };
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string') part(name, Buffer.from(value));
+    else if (Array.isArray(value)) value.forEach((item) => part(name, Buffer.from(item)));
+    else part(name, value.data, `; filename="${value.filename}"\r\nContent-Type: ${value.type}`);
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const PASSWORD = 'kalimat-sirr-42';
+
+export function deviceId(seed: string): string {
+  return Buffer.from(seed.padEnd(32, '.')).subarray(0, 32).toString('hex');
+}
+
+export function deviceFields(id: string, label = 'Android · ڤِي 2.1'): Record<string, string> {
+  return { pwa_mode: 'standalone', device_id: id, device_label: label };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  response: LightMyRequestResponse;
+}
+
+/** One phone: its cookie, its token and its device id. */
+export class TestClient {
+  cookie = '';
+  csrf = '';
+
+  constructor(
+    readonly app: FastifyInstance,
+    readonly device = deviceId(randomBytes(8).toString('hex')),
+  ) {}
+
+  private remember(response: LightMyRequestResponse): Answer {
+    const set = response.cookies.find((c) => c.name === 'vey_session');
+    // A cleared cookie arrives with an empty value.
+    if (set) this.cookie = set.value ?? '';
+    const body = response.json() as Record<string, unknown>;
+    if (typeof body.csrf === 'string' && body.csrf) this.csrf = body.csrf;
+    return { status: response.statusCode, body, response };
+  }
+
+  private headers(): Record<string, string> {
+    return this.cookie ? { cookie: `vey_session=${this.cookie}` } : {};
+  }
+
+  async get(action: string, query: Record<string, string> = {}): Promise<Answer> {
+    const response = await this.app.inject({ method: 'GET', url: '/chat/mobile-api.php', query: { action, ...query }, headers: this.headers() });
+    return this.remember(response);
+  }
+
+  /** A POST the way the app sends it: action, ajax, csrf (when held), then the fields. */
+  async post(action: string, fields: Record<string, FormValue> = {}, options: { csrf?: string } = {}): Promise<Answer> {
+    const csrf = options.csrf ?? this.csrf;
+    const form = multipart({ action, ajax: action, ...(csrf ? { csrf } : {}), ...fields });
+    const response = await this.app.inject({
+      method: 'POST',
+      url: '/chat/mobile-api.php',
+      payload: form.payload,
+      headers: { ...form.headers, ...this.headers() },
+    });
+    return this.remember(response);
+  }
+
+  async session(): Promise<Answer> {
+    return await this.get('session');
+  }
+
+  async register(number: string, password = PASSWORD, extra: Record<string, string> = {}): Promise<Answer> {
+    if (!this.csrf) await this.session();
+    return await this.post('register', { customer_number: number, password, password_confirm: password, terms: '1', ...deviceFields(this.device), ...extra });
+  }
+
+  async login(identifier: string, password = PASSWORD, pairingCode = '', extra: Record<string, string> = {}): Promise<Answer> {
+    if (!this.csrf) await this.session();
+    return await this.post('login', { identifier, password, pairing_code: pairingCode, ...deviceFields(this.device), ...extra });
+  }
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: ReturnType<typeof manualClock>;
+  client(device?: string): TestClient;
+  close(): Promise<void>;
+}
+
+export async function createHarness(env: Record<string, string> = {}, options: Partial<AppOptions> = {}): Promise<Harness> {
+  const { db, close } = await openTestDatabase();
+  const config = loadConfig({ LOG_LEVEL: 'silent', WEB_DIST: '/nonexistent-vey-build', ...env });
+  const clock = manualClock(Date.UTC(2026, 5, 1, 9, 0, 0));
+  const app = buildApp({ config, db, clock, ...options });
+  return {
+    app,
+    db,
+    config,
+    clock,
+    client: (device?: string) => new TestClient(app, device),
+    close: async () => {
+      await app.close();
+      await close();
+    },
+  };
+}
