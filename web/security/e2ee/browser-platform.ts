@@ -1,0 +1,71 @@
+// The one adapter from the page's globals to the engine's platform record: WebCrypto, IndexedDB,
+// local storage, the shell's bridges and handlers, the service route and transports, the modal
+// question, timers and the window as event target. Everything is looked up when it is used.
+
+import { DEFAULT_ENDPOINT_PATH } from './constants';
+import type { EnginePlatform, KeyValueStore, MessageHandler, NativeHttp } from './platform';
+
+interface PageGlobals {
+  crypto?: Crypto;
+  indexedDB?: IDBFactory;
+  localStorage?: Storage;
+  navigator?: { storage?: StorageManager };
+  location: Location;
+  document: Document;
+  TovanChatRoute?: unknown;
+  VEYNativeHttp?: unknown;
+  webkit?: { messageHandlers?: Record<string, unknown> };
+}
+
+const page = globalThis as unknown as PageGlobals & Record<string, unknown> & EventTarget;
+
+function isObjectLike(value: unknown): value is Record<string, unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null;
+}
+
+// Read on every call: a sandboxed page can refuse access, which the callers treat as an empty store.
+const pageKeyValue: KeyValueStore = {
+  getItem: (key) => (page.localStorage as Storage).getItem(key),
+  setItem: (key, value) => (page.localStorage as Storage).setItem(key, value),
+  removeItem: (key) => (page.localStorage as Storage).removeItem(key),
+};
+
+export function browserPlatform(): EnginePlatform {
+  const storage = page.navigator?.storage;
+  return {
+    crypto: page.crypto?.subtle ? page.crypto : null,
+    indexedDB: page.indexedDB ?? null,
+    keyValue: pageKeyValue,
+    persistence: storage ? { persisted: () => storage.persisted(), persist: () => storage.persist() } : null,
+    shell: {
+      bridge: (name) => (isObjectLike(page[name]) ? (page[name] as Record<string, unknown>) : null),
+      handler(name) {
+        const handler = page.webkit?.messageHandlers?.[name];
+        return isObjectLike(handler) && typeof handler.postMessage === 'function' ? (handler as unknown as MessageHandler) : null;
+      },
+    },
+    service: {
+      endpoint: () =>
+        typeof page.TovanChatRoute === 'string' && page.TovanChatRoute !== '' ? page.TovanChatRoute : page.location.origin + DEFAULT_ENDPOINT_PATH,
+      pageUrl: () => page.location.href,
+      nativeHttp: () => {
+        const http = page.VEYNativeHttp;
+        return isObjectLike(http) && typeof http.available === 'function' && typeof http.request === 'function' ? (http as unknown as NativeHttp) : null;
+      },
+      fetch: (input, init) => globalThis.fetch(input, init),
+    },
+    confirm: (question) => globalThis.confirm(question),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    events: page,
+    revokeContentLink: (link) => URL.revokeObjectURL(link),
+    whenDocumentParsed(callback) {
+      if (page.document.readyState === 'loading') page.document.addEventListener('DOMContentLoaded', callback, { once: true });
+      else callback();
+    },
+    warn: (message) => console.warn(message),
+  };
+}

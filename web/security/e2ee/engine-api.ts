@@ -1,0 +1,68 @@
+// The published interface `TovanE2EE` and the parts of the engine that later changes plug in
+// (messages, attachments, previews, rotation). Types only, plus the failure of a part not built yet.
+
+import type { EngineResult } from './engine-state';
+import { E2EEError } from './errors';
+import type { InstalledIdentityResult, RotationOptions } from './identity';
+import type { PublicIdentity } from './identity-keys';
+import { TEXT } from './strings';
+
+export type ConversationMode = 'direct' | 'group' | string;
+export type GroupId = number | string;
+
+export interface EncryptedMessage {
+  readonly ciphertext: string;
+  readonly meta: EngineResult;
+}
+
+export interface EncryptedFile {
+  readonly file: Blob;
+  readonly meta: EngineResult;
+}
+
+export interface RotationPart {
+  rotateEncryption(options?: RotationOptions): Promise<EngineResult>;
+  refreshEncryption(): Promise<EngineResult>;
+}
+
+export interface MessagePart {
+  encryptMessageForConversation(text: unknown, mode: ConversationMode, recipientKey: string, groupId: GroupId): Promise<EncryptedMessage | undefined>;
+  decryptMessageText(message: unknown): Promise<string>;
+}
+
+export interface AttachmentPart {
+  encryptFilesForConversation(files: readonly Blob[], mode: ConversationMode, recipientKey: string, groupId: GroupId): Promise<EncryptedFile[]>;
+  decryptAttachmentBlob(attachment: unknown): Promise<Blob>;
+  objectUrl(attachment: unknown): Promise<string>;
+  openAttachment(attachment: unknown, preview: boolean): Promise<void>;
+}
+
+export interface PreviewPart {
+  encryptNotificationPreviews(text: unknown, mode: ConversationMode, recipientKey: string, groupId: GroupId): Promise<Record<string, EngineResult>>;
+}
+
+/** `TovanE2EE`, members in their published order. */
+export interface TovanE2EEApi {
+  readonly version: number;
+  readonly assetVersion: string;
+  setCsrf(value?: unknown): void;
+  init(): Promise<PublicIdentity>;
+  ensureInstalledIdentity(): Promise<InstalledIdentityResult>;
+  refreshEncryption(): Promise<EngineResult>;
+  rotateEncryption(options?: RotationOptions): Promise<EngineResult>;
+  clearRuntimeCaches(): void;
+  encryptFilesForConversation: AttachmentPart['encryptFilesForConversation'];
+  encryptMessageForConversation: MessagePart['encryptMessageForConversation'];
+  encryptNotificationPreviews: PreviewPart['encryptNotificationPreviews'];
+  decryptMessageText: MessagePart['decryptMessageText'];
+  decryptAttachmentBlob: AttachmentPart['decryptAttachmentBlob'];
+  objectUrl: AttachmentPart['objectUrl'];
+  openAttachment: AttachmentPart['openAttachment'];
+  fingerprint(): string;
+  persistentStorage(): boolean;
+}
+
+/** A part that this build of the engine does not carry yet: its operations fail, never pretend. */
+export function missingPart(part: string): Promise<never> {
+  return Promise.reject(new E2EEError(TEXT.postFailed, { cause: new Error(`the engine's ${part} part is not installed`) }));
+}
