@@ -1,0 +1,159 @@
+// The service client: every screen reaches the service through `api`. It encodes the fields, picks a
+// transport per request, adopts the anti-forgery token, turns answers into records or ServiceErrors,
+// runs the session check and downloads private media. It never retries and never logs answers or tokens.
+import { API_URL, CLIENT_VERSION } from './config';
+import { reportBackground, ServiceError } from './errors';
+import { fieldEntries, postEntries, withQuery, type Fields } from './api-fields';
+import { createMediaLoader } from './api-media';
+import { createOperations, type Answer, type ApiOperations } from './api-operations';
+import { createTransports, type FetchLike, type TransportAnswer } from './api-transport';
+import type { ShellWindow } from './native/discovery';
+import { secureRandomBytes, type RandomBytes } from './random';
+import { NATIVE_TRANSPORT_UNAVAILABLE, SESSION_NOT_SECURE, SERVICE_UNREACHABLE } from './strings';
+import { realTimers, type Timers } from './timers';
+import { text, type UnknownRecord } from './values';
+
+export { API_URL, CLIENT_VERSION };
+export type { Answer, ApiOperations };
+export type { Fields, FieldValue, FileValue } from './api-fields';
+export type { MessagesOptions, WarmItem, GroupCreateFields, GroupUpdateFields, ChatSettingsFields } from './api-operations';
+
+/** Requests that carry the shell's device-integrity attestation, as the form field below. */
+export const ATTESTED_ACTIONS: ReadonlySet<string> = new Set(['login', 'register', 'recovery_create', 'recovery_redeem', 'mobile_device_migrate']);
+export const ATTESTATION_FIELD = 'device_attestation';
+
+export interface ApiDeps {
+  fetch: FetchLike;
+  /** The page's window: the shell's globals, its result events, and where the globals are published. */
+  shell: ShellWindow;
+  random: RandomBytes;
+  timers: Timers;
+  /** The endpoint address; API_URL by default. */
+  endpoint?: string;
+  /** Makes a local reference to downloaded bytes; URL.createObjectURL by default. */
+  objectUrl?: (blob: Blob) => string;
+  /** The shell's attestation for an action, bound to a nonce; empty text when it offers none. */
+  attest?: (action: string, nonce: string) => Promise<string>;
+}
+
+export interface NativeHttpRequest {
+  url?: string;
+  method?: string;
+  fields?: Readonly<Record<string, unknown>> | null;
+  params?: Readonly<Record<string, unknown>> | null;
+}
+
+export interface NativeHttp {
+  available(): boolean;
+  request(options?: NativeHttpRequest): Promise<TransportAnswer>;
+}
+
+export interface ApiCore {
+  readonly url: string;
+  readonly csrf: string;
+  setCsrf(value: unknown): void;
+  post(action: string, fields?: Fields): Promise<Answer>;
+  session(): Promise<Answer>;
+  mediaSource(url: string): Promise<string>;
+  mediaBlob(url: string): Promise<Blob>;
+  /** Publishes `VEYNativeHttp` (frozen) and `VEYNativeMediaBlob` for the encryption engine. */
+  publishGlobals(): void;
+}
+
+export type Api = ApiCore & ApiOperations;
+
+export function createApi(deps: ApiDeps): Api {
+  const endpoint = deps.endpoint ?? API_URL;
+  const transports = createTransports(deps);
+  const media = createMediaLoader({
+    endpoint,
+    fetch: deps.fetch,
+    objectUrl: deps.objectUrl ?? ((blob) => URL.createObjectURL(blob)),
+    pluginAvailable: transports.pluginAvailable,
+    pluginDownload: transports.pluginDownload,
+  });
+  let csrf = '';
+
+  function decode(answer: TransportAnswer): Answer {
+    const payload = answer.payload;
+    if (payload && typeof payload.csrf === 'string' && payload.csrf !== '') csrf = payload.csrf;
+    if (answer.status < 200 || answer.status > 299 || !payload || payload.success === false) {
+      const message = payload && typeof payload.message === 'string' && payload.message.trim() !== '' ? payload.message : SERVICE_UNREACHABLE;
+      throw new ServiceError(message, answer.status, payload ?? {});
+    }
+    return payload;
+  }
+
+  const get = async (action: string, params?: Fields): Promise<Answer> =>
+    decode(await transports.send({ url: withQuery(endpoint, { action, ...params }), method: 'GET', entries: [] }));
+
+  // The attestation never decides whether a request goes out: without one the service decides.
+  async function attestation(action: string): Promise<string> {
+    if (!deps.attest || !ATTESTED_ACTIONS.has(action)) return '';
+    try {
+      return text(await deps.attest(action, csrf));
+    } catch (error) {
+      reportBackground('device attestation', error);
+      return '';
+    }
+  }
+
+  async function post(action: string, fields?: Fields): Promise<Answer> {
+    const token = await attestation(action);
+    const entries = postEntries(action, csrf, token ? { ...fields, [ATTESTATION_FIELD]: token } : fields);
+    return decode(await transports.send({ url: endpoint, method: 'POST', entries }));
+  }
+
+  async function session(): Promise<Answer> {
+    const first = await get('session');
+    if (!transports.pluginAvailable()) return first;
+    const second = await get('session');
+    const token = text(first.csrf);
+    if (!token || token !== text(second.csrf)) throw new ServiceError(SESSION_NOT_SECURE, 419);
+    try {
+      await post('recovery_status');
+    } catch (error) {
+      if (error instanceof ServiceError && error.status === 419) throw error;
+      reportBackground('session recovery probe', error); // only a refused token matters here
+    }
+    return second;
+  }
+
+  async function nativeRequest(options: NativeHttpRequest = {}): Promise<TransportAnswer> {
+    const method = (options.method || 'GET').toUpperCase();
+    const url = withQuery(new URL(options.url || endpoint, endpoint).toString(), options.params);
+    const entries = method === 'GET' || method === 'HEAD' ? [] : fieldEntries(options.fields);
+    const pending = transports.sendNative({ url, method, entries });
+    if (!pending) throw new ServiceError(NATIVE_TRANSPORT_UNAVAILABLE, 0);
+    return pending;
+  }
+
+  const core: ApiCore = {
+    url: endpoint,
+    get csrf() {
+      return csrf;
+    },
+    setCsrf(value) {
+      csrf = text(value);
+    },
+    post,
+    session,
+    mediaSource: media.mediaSource,
+    mediaBlob: media.mediaBlob,
+    publishGlobals() {
+      const target = deps.shell as unknown as UnknownRecord;
+      const nativeHttp: NativeHttp = Object.freeze({ available: transports.pluginAvailable, request: nativeRequest });
+      target.VEYNativeHttp = nativeHttp;
+      target.VEYNativeMediaBlob = (url: string) => media.mediaBlob(url);
+    },
+  };
+  const api = Object.assign(core, createOperations(get, post));
+  return api;
+}
+
+export const api: Api = createApi({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  shell: globalThis,
+  random: secureRandomBytes,
+  timers: realTimers,
+});
