@@ -8,7 +8,7 @@ import { createApp, type App } from './app';
 import { createEngineGlobals } from './engine-globals';
 import { createSubsystems, type Subsystems } from './subsystems';
 import { RECOVERY_STATE_WAITING } from './strings';
-import type { Answer, AppApi, AppNative } from './ports';
+import type { Answer, AppApi, AppNative, Fields } from './ports';
 import type { Clock } from './timers';
 
 interface Scheduled {
@@ -71,9 +71,9 @@ export function fakeApi() {
     }),
     session: vi.fn(async (): Promise<Answer> => ({ success: true, authenticated: false, csrf: 'anonymous-token' })),
     bootstrap: vi.fn(async (): Promise<Answer> => bootstrapAnswer()),
-    migrateDevice: vi.fn(async (): Promise<Answer> => ({ success: true, migrated: false })),
-    login: vi.fn(async (): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
-    register: vi.fn(async (): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
+    migrateDevice: vi.fn(async (_fields: Fields): Promise<Answer> => ({ success: true, migrated: false })),
+    login: vi.fn(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
+    register: vi.fn(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     conversations: vi.fn(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
   } satisfies AppApi;

@@ -61,7 +61,7 @@ export function createBoot(deps: BootDeps): Boot {
   async function load(run: number): Promise<boolean> {
     views.bootStatus(S.BOOT_LOADING_CHATS, false);
     try {
-      const migration = await api.migrateDevice(deps.device.fields());
+      const migration = await api.migrateDevice({ ...deps.device.fields() });
       if (!runs.isCurrent(run)) return false;
       if (migration?.migrated === true) views.bootStatus(S.BOOT_DEVICE_MIGRATED, false);
     } catch (error) {

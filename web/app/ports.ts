@@ -2,6 +2,8 @@
 // as narrow interfaces so its factories take fakes in tests and the real singletons in main.ts.
 // Nothing here holds state; the core modules own it.
 
+import type { DeviceFields } from '../core/device';
+
 export type Answer = Record<string, unknown>;
 export type Fields = Record<string, unknown>;
 
@@ -18,7 +20,9 @@ export interface AppApi {
 }
 
 export interface AppDevice {
-  fields(): Record<string, string>;
+  fields(): DeviceFields;
+  /** Computes the device identity; called once when the app is wired. */
+  init?(): void;
 }
 
 /** Fields both lists show; the service may send more, which the rows ignore. */

@@ -1,0 +1,37 @@
+// The page's entry: builds the app from the real core singletons, publishes the engine's globals,
+// wires the page-wide events once and runs the boot sequence. The only module with side effects
+// at load; everything else is created here and started by wire().
+
+import { api } from '../core/api';
+import { API_URL } from '../core/config';
+import { device } from '../core/device';
+import { native } from '../core/native/index';
+import { store } from '../core/store';
+import { createApp } from './app';
+import { createEngineGlobals } from './engine-globals';
+import { browserImageLoader } from './media';
+import { reportBackground } from './errors';
+import { createSubsystems } from './subsystems';
+import { browserClock } from './timers';
+import { RECOVERY_STATE_WAITING } from './strings';
+
+const root = document.getElementById('app');
+if (root) {
+  const app = createApp({
+    doc: document,
+    win: window,
+    api,
+    store,
+    device,
+    native,
+    engineGlobals: createEngineGlobals(window),
+    importEngine: () => import('../security/e2ee/index'),
+    clock: browserClock(window),
+    loadImage: browserImageLoader(),
+    report: reportBackground,
+    subsystems: createSubsystems(RECOVERY_STATE_WAITING),
+    route: API_URL,
+  });
+  app.mount(root);
+  void app.wire();
+}
