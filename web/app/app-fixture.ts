@@ -76,6 +76,7 @@ export function fakeApi() {
     register: vi.fn(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     conversations: vi.fn(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
+    publishGlobals: vi.fn(),
   } satisfies AppApi;
 }
 
@@ -124,13 +125,17 @@ export function buildTestApp(options: TestAppOptions = {}) {
   });
   const subsystems = Object.assign(createSubsystems(RECOVERY_STATE_WAITING), options.subsystems ?? {});
   const report = vi.fn();
+  const device = {
+    init: vi.fn(),
+    fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }),
+  };
   const pictures: string[] = [];
   const app: App = createApp({
     doc: document,
     win: options.win ?? (new EventTarget() as unknown as Window),
     api,
     store,
-    device: { fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }) },
+    device,
     native,
     engineGlobals: createEngineGlobals(globalsTarget),
     importEngine,
@@ -149,7 +154,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   const root = document.createElement('main');
   document.body.append(root);
   app.mount(root);
-  return { app, api, native, store, clock, engine, globalsTarget, importEngine, subsystems, report, pictures, root };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, subsystems, report, pictures, root };
 }
 
 /** The ids of the views that are shown. */

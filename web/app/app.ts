@@ -114,6 +114,7 @@ export function createApp(deps: AppDeps): App {
 
   async function wire(): Promise<void> {
     deps.engineGlobals.publishSettings(deps.route);
+    api.publishGlobals?.();
     deps.device.init?.();
     boot.retry.addEventListener('click', () => void start());
     auth.wire(doc);

@@ -205,3 +205,43 @@ describe('enterApp()', () => {
     expect(api.session.mock.calls.length).toBe(sessionsBefore + 1);
   });
 });
+
+describe('wiring at load', () => {
+  it('publishes the engine settings and core globals, then starts, in that order', async () => {
+    const order: string[] = [];
+    const { app, api, device, globalsTarget } = buildTestApp({
+      subsystems: {
+        initStoryComposer: () => void order.push('story composer'),
+        initCalls: () => void order.push('calls'),
+        initVoiceRecorder: () => void order.push('voice recorder'),
+        wireNativeScreens: () => void order.push('native screens'),
+        wireBackNavigation: () => void order.push('back'),
+        wireSwipeBack: () => void order.push('swipe back'),
+      },
+    });
+    api.publishGlobals.mockImplementation(() => void order.push('api globals'));
+    device.init.mockImplementation(() => void order.push('device'));
+    api.session.mockImplementation(async () => (order.push('session'), { authenticated: false, csrf: 't' }));
+    await app.wire();
+    expect(order).toEqual(['api globals', 'device', 'native screens', 'back', 'swipe back', 'story composer', 'calls', 'voice recorder', 'session']);
+    expect(globalsTarget.TovanChatRoute).toBe('https://service.test/chat/mobile-api.php');
+    expect(globalsTarget.TovanChatE2EEPolicy).toEqual({ installedOnly: true, allowed: true, platform: 'native-local' });
+    expect(Object.isFrozen(globalsTarget.TovanChatE2EEPolicy)).toBe(true);
+  });
+
+  it('blocks text selection outside text fields', async () => {
+    const { app, root } = buildTestApp();
+    await app.wire();
+    const select = (target: Element): boolean => target.dispatchEvent(new Event('selectstart', { bubbles: true, cancelable: true }));
+    expect(select(byRole(root, 'boot-status'))).toBe(false);
+    expect(select(byId('login-identifier'))).toBe(true);
+  });
+
+  it('polls the open conversation when the page becomes visible again', async () => {
+    const pollOpenConversation = vi.fn();
+    const { app } = buildTestApp({ subsystems: { pollOpenConversation } });
+    await app.wire();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(pollOpenConversation).toHaveBeenCalledTimes(1);
+  });
+});

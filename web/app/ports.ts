@@ -17,6 +17,8 @@ export interface AppApi {
   register(fields: Fields): Promise<Answer>;
   conversations(): Promise<Answer>;
   mediaSource(url: string): Promise<string>;
+  /** Publishes the transport globals the engine uses; called once when the app is wired. */
+  publishGlobals?(): void;
 }
 
 export interface AppDevice {
