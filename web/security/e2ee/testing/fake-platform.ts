@@ -146,3 +146,24 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     finishParsing: () => parsed.splice(0).forEach((callback) => callback()),
   };
 }
+
+/** Every record of one store of the engine's object database, read as another page would. */
+export function readObjectStore(factory: IDBFactory, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('tovan-chat-e2ee-v1');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      if (!open.result.objectStoreNames.contains(store)) {
+        open.result.close();
+        resolve([]);
+        return;
+      }
+      const request = open.result.transaction(store, 'readonly').objectStore(store).getAll();
+      request.onsuccess = () => {
+        open.result.close();
+        resolve(request.result);
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
