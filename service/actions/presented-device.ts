@@ -5,6 +5,6 @@ import type { ActionContext } from './types';
 
 export function presentedDevice(ctx: ActionContext): DeviceFields {
   const device = readDevice(ctx.fields, ctx.deps.config);
-  ctx.log.info({ action: ctx.action, attestation: device.attestationPresent ? 'present' : 'absent' }, 'device attestation');
+  ctx.log.info({ action: ctx.action, attestation_sent: device.attestationPresent }, 'device attestation');
   return device;
 }

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { MIGRATIONS, type DialectKind } from './migrations/index';
@@ -20,9 +20,13 @@ function provider(kind: DialectKind): MigrationProvider {
   };
 }
 
-/** Runs every migration not yet applied; throws the first failure. */
-export async function migrate(db: Db, kind: DialectKind): Promise<void> {
-  const { error } = await new Migrator({ db, provider: provider(kind) }).migrateToLatest();
+/**
+ * Runs every migration not yet applied; throws the first failure. `schema` names the PostgreSQL
+ * schema that keeps the migration records when the search path is not the default one.
+ */
+export async function migrate(db: Db, kind: DialectKind, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
 }
 
@@ -34,18 +38,12 @@ function sqliteDb(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
 }
 
-export interface PostgresOptions {
-  /** Search path for every connection; tests use a schema of their own. */
-  schema?: string;
-}
-
-export function postgresDb(url: string, options: PostgresOptions = {}): Db {
+export function postgresDb(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     // Times are stored as bigint milliseconds, well inside the safe integer range.
     types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
       oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser },
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
@@ -54,7 +52,9 @@ export function postgresDb(url: string, options: PostgresOptions = {}): Db {
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   if (config.databaseUrl) {
     const db = postgresDb(config.databaseUrl);
-    await migrate(db, 'postgres');
+    // Name the schema outright: the migrator would otherwise take records in any schema for its own.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    await migrate(db, 'postgres', rows[0]?.schema ?? 'public');
     return db;
   }
   mkdirSync(config.dataDir, { recursive: true });

@@ -28,6 +28,13 @@ export function multipart(fields: Record<string, FormValue>): { payload: Buffer;
 
 export const PASSWORD = 'kalimat-sirr-42';
 
+let numbers = 0;
+/** A fresh nine-digit number, different on every call within a test file. */
+export function nextNumber(): string {
+  numbers += 1;
+  return String(300_000_000 + numbers);
+}
+
 export function deviceId(seed: string): string {
   return Buffer.from(seed.padEnd(32, '.')).subarray(0, 32).toString('hex');
 }
@@ -50,6 +57,8 @@ export class TestClient {
   constructor(
     readonly app: FastifyInstance,
     readonly device = deviceId(randomBytes(8).toString('hex')),
+    /** The client's address as the service sees it (rate limits). */
+    readonly address = '127.0.0.1',
   ) {}
 
   private remember(response: LightMyRequestResponse): Answer {
@@ -66,7 +75,7 @@ export class TestClient {
   }
 
   async get(action: string, query: Record<string, string> = {}): Promise<Answer> {
-    const response = await this.app.inject({ method: 'GET', url: '/chat/mobile-api.php', query: { action, ...query }, headers: this.headers() });
+    const response = await this.app.inject({ method: 'GET', url: '/chat/mobile-api.php', query: { action, ...query }, headers: this.headers(), remoteAddress: this.address });
     return this.remember(response);
   }
 
@@ -79,6 +88,7 @@ export class TestClient {
       url: '/chat/mobile-api.php',
       payload: form.payload,
       headers: { ...form.headers, ...this.headers() },
+      remoteAddress: this.address,
     });
     return this.remember(response);
   }
@@ -88,12 +98,12 @@ export class TestClient {
   }
 
   async register(number: string, password = PASSWORD, extra: Record<string, string> = {}): Promise<Answer> {
-    if (!this.csrf) await this.session();
+    if (!this.cookie) await this.session();
     return await this.post('register', { customer_number: number, password, password_confirm: password, terms: '1', ...deviceFields(this.device), ...extra });
   }
 
   async login(identifier: string, password = PASSWORD, pairingCode = '', extra: Record<string, string> = {}): Promise<Answer> {
-    if (!this.csrf) await this.session();
+    if (!this.cookie) await this.session();
     return await this.post('login', { identifier, password, pairing_code: pairingCode, ...deviceFields(this.device), ...extra });
   }
 }
@@ -103,7 +113,7 @@ export interface Harness {
   db: Db;
   config: Config;
   clock: ReturnType<typeof manualClock>;
-  client(device?: string): TestClient;
+  client(device?: string, address?: string): TestClient;
   close(): Promise<void>;
 }
 
@@ -117,7 +127,7 @@ export async function createHarness(env: Record<string, string> = {}, options: P
     db,
     config,
     clock,
-    client: (device?: string) => new TestClient(app, device),
+    client: (device?: string, address?: string) => new TestClient(app, device, address),
     close: async () => {
       await app.close();
       await close();

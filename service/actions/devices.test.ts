@@ -1,0 +1,194 @@
+// The device rules end to end: the first device is primary; any further one needs the approval code
+// that the support desk issues; two live devices at most; migration moves an approval, never adds one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STR } from '../strings';
+import { supportDevices } from '../support/devices';
+import { createDeviceRules } from '../accounts/devices';
+import { createHarness, deviceFields, deviceId, nextNumber, type Harness, type TestClient } from '../testing/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await createHarness({ LOGIN_LIMIT_PER_ACCOUNT: '1000', LOGIN_LIMIT_PER_ADDRESS: '1000' });
+});
+afterAll(async () => h.close());
+
+const support = (number: string) => supportDevices({ db: h.db, devices: createDeviceRules(h.db, h.clock, h.config) }, number);
+
+async function codeFor(number: string, device: string): Promise<string> {
+  const report = await support(number);
+  const entry = report.pending.find((p) => p.deviceId === device);
+  if (!entry) throw new Error(`no pending request for ${device}`);
+  return entry.code;
+}
+
+async function account(): Promise<{ number: string; first: TestClient }> {
+  const number = nextNumber();
+  const first = h.client(deviceId(`first-${number}`));
+  expect((await first.register(number)).status).toBe(200);
+  return { number, first };
+}
+
+const activationRequired = { success: false, device_activation_required: true, device_mismatch: false };
+const mismatch = { success: false, device_mismatch: true, device_activation_required: false };
+
+describe('approving further devices', () => {
+  it('admits a further device with the support code, refuses a code meant for another device, and stops at two', async () => {
+    const { number } = await account();
+    const second = h.client(deviceId(`second-${number}`));
+    const third = h.client(deviceId(`third-${number}`));
+
+    // Without a code both wait for approval; each has its own pending request.
+    expect((await second.login(number)).body).toMatchObject({ ...activationRequired, message: STR.deviceActivationRequired });
+    expect((await third.login(number)).body).toMatchObject(activationRequired);
+    const report = await support(number);
+    expect(report.pending.map((p) => p.deviceId).sort()).toEqual([second.device, third.device].sort());
+    const codes = new Map(report.pending.map((p) => [p.deviceId, p.code]));
+
+    // The second device types the third one's code.
+    const crossed = await second.login(number, undefined, codes.get(third.device));
+    expect(crossed.body).toMatchObject({ ...mismatch, message: STR.deviceCodeForOther });
+
+    // The third device types its own code (spaces as the desk reads it out are fine).
+    const code = codes.get(third.device) ?? '';
+    const admitted = await third.login(number, undefined, `${code.slice(0, 4)} ${code.slice(4)}`);
+    expect(admitted.status).toBe(200);
+    expect((await third.get('mobile_bootstrap')).body.me).toMatchObject({ phone: number });
+
+    // Both slots are taken now: even the second device's own code points to recovery.
+    const full = await second.login(number, undefined, codes.get(second.device));
+    expect(full.body).toMatchObject({ ...mismatch, message: STR.deviceSlotsFull });
+    const slots = await h.db.selectFrom('approved_devices').select(['device_id', 'slot']).where('revoked_at', 'is', null)
+      .where('device_id', 'in', [second.device, third.device]).execute();
+    expect(slots).toEqual([{ device_id: third.device, slot: 'secondary' }]);
+  });
+
+  it('does not accept the code a request had before the desk issued a fresh one', async () => {
+    const { number } = await account();
+    const other = h.client();
+    await other.login(number);
+    const old = await codeFor(number, other.device);
+    const fresh = await codeFor(number, other.device);
+    if (old !== fresh) expect((await other.login(number, undefined, old)).body).toMatchObject(activationRequired);
+    expect((await other.login(number, undefined, fresh)).status).toBe(200);
+  });
+
+  it('refuses the right code after five wrong ones, until the desk issues a new one', async () => {
+    const { number } = await account();
+    const other = h.client();
+    await other.login(number);
+    const code = await codeFor(number, other.device);
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    for (let i = 0; i < 5; i += 1) {
+      expect((await other.login(number, undefined, wrong)).body).toMatchObject({ ...activationRequired, message: STR.deviceCodeWrong });
+    }
+    expect((await other.login(number, undefined, code)).body).toMatchObject(activationRequired);
+    expect((await other.login(number, undefined, await codeFor(number, other.device))).status).toBe(200);
+  });
+
+  it('lets a code lapse after the configured hours', async () => {
+    const { number } = await account();
+    const other = h.client();
+    await other.login(number);
+    const code = await codeFor(number, other.device);
+    h.clock.advance(24 * 3_600_000 + 1);
+    expect((await other.login(number, undefined, code)).body).toMatchObject({ ...activationRequired, message: STR.deviceCodeWrong });
+  });
+
+  it('asks for the password before anything about devices', async () => {
+    const { number } = await account();
+    const answer = await h.client().login(number, 'not-the-password', '12345678');
+    expect(answer.body).toEqual({ success: false, message: STR.credentialsWrong, csrf: expect.any(String) });
+  });
+});
+
+describe('device fields', () => {
+  it('lower-cases the device id and cuts the label to 160 characters', async () => {
+    const client = h.client();
+    await client.session();
+    const number = nextNumber();
+    const upper = deviceId(`upper-${number}`).toUpperCase();
+    const answer = await client.post('register', {
+      customer_number: number, password: 'kalimat-sirr-42', password_confirm: 'kalimat-sirr-42', terms: '1',
+      ...deviceFields(upper, `${'ڤ'.repeat(150)}${'x'.repeat(30)}`),
+    });
+    expect(answer.status).toBe(200);
+    const row = await h.db.selectFrom('approved_devices').innerJoin('accounts', 'accounts.id', 'approved_devices.account_id')
+      .select(['device_id', 'label']).where('phone', '=', number).executeTakeFirstOrThrow();
+    expect(row.device_id).toBe(upper.toLowerCase());
+    expect(Array.from(row.label)).toHaveLength(160);
+  });
+
+  it('requires an attestation only when the setting says so', async () => {
+    const strict = await createHarness({ ATTESTATION_REQUIRED: '1' });
+    try {
+      const client = strict.client();
+      const number = nextNumber();
+      expect((await client.register(number)).body).toMatchObject({ success: false, message: STR.attestationRequired });
+      expect((await client.register(number, undefined, { device_attestation: 'opaque-token' })).status).toBe(200);
+      await client.post('logout');
+      expect((await client.login(number)).body.message).toBe(STR.attestationRequired);
+      expect((await client.login(number, undefined, '', { device_attestation: 'opaque-token' })).status).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('mobile_device_migrate', () => {
+  it('answers migrated false for the bound device and keeps it approved', async () => {
+    const { first } = await account();
+    const answer = await first.post('mobile_device_migrate', deviceFields(first.device, 'iOS · ڤِي 2.1'));
+    expect(answer.body).toEqual({ success: true, migrated: false, csrf: first.csrf });
+    const row = await h.db.selectFrom('approved_devices').select('label').where('device_id', '=', first.device).executeTakeFirstOrThrow();
+    expect(row.label).toBe('iOS · ڤِي 2.1');
+  });
+
+  it('moves the approval to a new device id in the same slot and keeps the session signed in', async () => {
+    const { number, first } = await account();
+    const moved = deviceId(`moved-${number}`);
+    const answer = await first.post('mobile_device_migrate', deviceFields(moved));
+    expect(answer.body.migrated).toBe(true);
+    expect((await first.session()).body.authenticated).toBe(true);
+    expect((await first.post('mobile_device_migrate', deviceFields(moved))).body.migrated).toBe(false);
+
+    const live = await h.db.selectFrom('approved_devices').innerJoin('accounts', 'accounts.id', 'approved_devices.account_id')
+      .select(['device_id', 'slot']).where('phone', '=', number).where('revoked_at', 'is', null).execute();
+    expect(live).toEqual([{ device_id: moved, slot: 'primary' }]);
+    // The old id is no longer approved: signing in there now needs a code.
+    const oldPlace = h.client(deviceId(`first-${number}`));
+    expect((await oldPlace.login(number)).body).toMatchObject(activationRequired);
+    const newPlace = h.client(moved);
+    expect((await newPlace.login(number)).status).toBe(200);
+  });
+
+  it('never creates a second approval when the presented device is already approved', async () => {
+    const { number, first } = await account();
+    const other = h.client();
+    await other.login(number);
+    expect((await other.login(number, undefined, await codeFor(number, other.device))).status).toBe(200);
+
+    expect((await first.post('mobile_device_migrate', deviceFields(other.device))).body.migrated).toBe(false);
+    const count = await h.db.selectFrom('approved_devices').innerJoin('accounts', 'accounts.id', 'approved_devices.account_id')
+      .select('device_id').where('phone', '=', number).where('revoked_at', 'is', null).execute();
+    expect(count.map((r) => r.device_id).sort()).toEqual([first.device, other.device].sort());
+  });
+
+  it('needs an account and valid device fields', async () => {
+    const anonymous = h.client();
+    await anonymous.session();
+    expect((await anonymous.post('mobile_device_migrate', deviceFields(anonymous.device))).status).toBe(401);
+    const { first } = await account();
+    expect((await first.post('mobile_device_migrate', deviceFields('nope'))).body).toMatchObject({ success: false, message: STR.deviceInvalid });
+  });
+});
+
+describe('logout and the approval', () => {
+  it('keeps a secondary device approved across logout', async () => {
+    const { number } = await account();
+    const other = h.client();
+    await other.login(number);
+    await other.login(number, undefined, await codeFor(number, other.device));
+    await other.post('logout');
+    expect((await other.login(number)).status).toBe(200);
+  });
+});

@@ -1,0 +1,64 @@
+// Settings: the defaults that make one machine work, the forms each setting accepts, and a start
+// that stops with a message naming every bad setting.
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has defaults for one machine', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      publicOrigin: null,
+      secureCookies: false,
+      databaseUrl: null,
+      webDist: resolve('dist/web'),
+      logLevel: 'info',
+      trustProxy: false,
+      loginLimitPerAccount: 10,
+      loginLimitPerAddress: 10,
+      loginLimitWindowSeconds: 900,
+      deviceCodeTtlHours: 24,
+      attestationRequired: false,
+    });
+  });
+
+  it.each([
+    ['PORT 0 (a free port)', { PORT: '0' }, { port: 0 }],
+    ['an https origin, which makes cookies Secure', { PUBLIC_ORIGIN: 'https://chat.example/' }, { publicOrigin: 'https://chat.example', secureCookies: true }],
+    ['an http origin with a port', { PUBLIC_ORIGIN: 'http://127.0.0.1:9000' }, { publicOrigin: 'http://127.0.0.1:9000', secureCookies: false }],
+    ['a PostgreSQL address', { DATABASE_URL: 'postgresql://vey@db/vey' }, { databaseUrl: 'postgresql://vey@db/vey' }],
+    ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    ['a list of proxies', { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
+    ['attestation enforced', { ATTESTATION_REQUIRED: '1' }, { attestationRequired: true }],
+    ['empty values as unset', { PORT: '', LOG_LEVEL: ' ' }, { port: 8080, logLevel: 'info' }],
+  ])('accepts %s', (_label, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', { PORT: '70000' }],
+    ['PORT', { PORT: 'eighty' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'https://chat.example/chat/' }],
+    ['PUBLIC_ORIGIN', { PUBLIC_ORIGIN: 'ftp://chat.example' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db/vey' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'yes please' }],
+    ['LOGIN_LIMIT_PER_ACCOUNT', { LOGIN_LIMIT_PER_ACCOUNT: '0' }],
+    ['DEVICE_CODE_TTL_HOURS', { DEVICE_CODE_TTL_HOURS: '1.5' }],
+    ['ATTESTATION_REQUIRED', { ATTESTATION_REQUIRED: 'true' }],
+  ])('refuses a bad %s, naming it', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(new RegExp(`\\b${name}:`));
+  });
+
+  it('never echoes a bad value, which may hold a password', () => {
+    try {
+      loadConfig({ DATABASE_URL: 'mysql://vey:hunter2@db/vey' });
+      expect.unreachable();
+    } catch (error) {
+      expect(String(error)).not.toContain('hunter2');
+    }
+  });
+});
