@@ -2,6 +2,7 @@
 // actions run at once; requests run one at a time under the busy flag, and every outcome lands in
 // the shared notice and the native model. Passwords go to the service client only, never elsewhere.
 
+import { AUTH_ACTION_EVENT } from '../core/native/events';
 import * as S from './strings';
 import { userMessage } from './errors';
 import { escapeText, latinDigits } from './text';
@@ -9,7 +10,8 @@ import { wantsPairing, type Auth } from './auth';
 import type { Answer, AppApi, AppNative, Fields } from './ports';
 import type { Subsystems } from './subsystems';
 
-export const NATIVE_AUTH_EVENT = 'vey-native-auth-action';
+/** The event through which the native sign-in screen reports its actions. */
+export const NATIVE_AUTH_EVENT = AUTH_ACTION_EVENT;
 
 export interface NativeAuthDeps {
   auth: Auth;
