@@ -4,8 +4,7 @@
 // transactions, so a sign-in never holds the database while it hashes.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { isUniqueViolation } from '../db/errors';
+import { isUniqueViolation, type Db } from '../db/database';
 import type { ApprovedDevice, DeviceRequest, DeviceSlot } from '../db/schema';
 import { ServiceError } from '../http/errors';
 import type { DeviceFields } from '../http/validate';

@@ -4,11 +4,11 @@
 import { z } from 'zod';
 import { createAccount, findAccountByNumber, numberFromIdentifier, touchAccount } from '../accounts/accounts';
 import { burnVerification, hashSecret, verifySecret } from '../accounts/password';
-import { isUniqueViolation } from '../db/errors';
+import { isUniqueViolation } from '../db/database';
 import { ServiceError } from '../http/errors';
 import { digits, parseFields, text } from '../http/validate';
 import { STR } from '../strings';
-import { presentedDevice } from './presented-device';
+import { presentedDevice } from './devices';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
 const PASSWORD_MIN = 8;

@@ -69,3 +69,10 @@ export async function openMemoryDatabase(): Promise<Db> {
   await migrate(db, 'sqlite');
   return db;
 }
+
+/** A unique index refused the write, in either dialect (SQLite's codes, PostgreSQL's SQLSTATE 23505). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

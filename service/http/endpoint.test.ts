@@ -104,6 +104,14 @@ describe('fields', () => {
     expect(mixed.json().fields).toMatchObject({ after: 'form', before: '3' });
   });
 
+  it('refuses a field larger than the form allows with an Arabic 413', async () => {
+    const client = h.client();
+    await client.session();
+    const answer = await client.post('echo', { private_bundle: 'x'.repeat(4 * 1024 * 1024 + 1) });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ success: false, message: STR.tooLarge });
+  });
+
   it('refuses a body that is not a multipart form with an Arabic message', async () => {
     const response = await h.app.inject({
       method: 'POST',

@@ -30,16 +30,9 @@ async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTa
   if (!def) throw new ServiceError(400, STR.unknownAction);
   if (def.method === 'POST' && request.method !== 'POST') throw new ServiceError(405, STR.wrongMethod);
 
-  const loaded = await deps.sessions.load(request.cookies[SESSION_COOKIE]);
-  session.row = loaded?.row ?? null;
-  session.account = loaded?.account ?? null;
-  if (request.method === 'POST') {
-    const offered = text.parse(fields.csrf);
-    if (!session.row || !csrfMatches(session.row, offered)) {
-      // Keep the token out of a refusal: the client must read it from `session`.
-      session.row = null;
-      throw new ServiceError(419, STR.sessionRefused);
-    }
+  session.adopt(await deps.sessions.load(request.cookies[SESSION_COOKIE]));
+  if (request.method === 'POST' && (!session.row || !csrfMatches(session.row, text.parse(fields.csrf)))) {
+    throw new ServiceError(419, STR.sessionRefused);
   }
   request.log.debug({ action: name, fields: Object.keys(fields), files: Object.keys(files) }, 'action');
 
@@ -54,7 +47,7 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
     method: ['GET', 'POST'],
     url: ENDPOINT,
     handler: async (request, reply) => {
-      const session = new RequestSession(deps.sessions, null);
+      const session = new RequestSession(deps.sessions);
       let status = 200;
       let body: Answer;
       try {
@@ -64,7 +57,8 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
         status = failure.status;
         body = failure.body;
       }
-      if (session.row && !('csrf' in body)) body.csrf = session.row.csrf;
+      // A token refusal never hands out the token: the client must read it from `session`.
+      if (session.row && status !== 419 && !('csrf' in body)) body.csrf = session.row.csrf;
       applyCookie(reply, session, deps.config.secureCookies);
       reply.header('cache-control', 'no-store');
       return reply.code(status).type('application/json; charset=utf-8').send(body);

@@ -4,15 +4,15 @@
 import type { FastifyInstance } from 'fastify';
 
 export function pagePolicy(publicOrigin: string | null): string {
-  const svc = publicOrigin ?? "'self'";
+  const media = publicOrigin ? `'self' data: blob: ${publicOrigin}` : "'self' data: blob:";
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
     "font-src 'self' data:",
-    `img-src 'self' data: blob: ${svc}`,
-    `media-src 'self' data: blob: ${svc}`,
-    `connect-src ${svc}`,
+    `img-src ${media}`,
+    `media-src ${media}`,
+    `connect-src ${publicOrigin ?? "'self'"}`,
     "manifest-src 'self'",
     "frame-src 'none'",
     "object-src 'none'",

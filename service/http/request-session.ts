@@ -7,14 +7,14 @@ import type { DeviceFields } from './validate';
 export type CookieChange = { kind: 'keep' } | { kind: 'set'; cookieId: string } | { kind: 'clear' };
 
 export class RequestSession {
-  row: SessionRow | null;
-  account: Account | null;
+  row: SessionRow | null = null;
+  account: Account | null = null;
   cookie: CookieChange = { kind: 'keep' };
 
-  constructor(
-    private readonly store: SessionStore,
-    loaded: LoadedSession | null,
-  ) {
+  constructor(private readonly store: SessionStore) {}
+
+  /** Takes the session the cookie named (or none). */
+  adopt(loaded: LoadedSession | null): void {
     this.row = loaded?.row ?? null;
     this.account = loaded?.account ?? null;
   }
