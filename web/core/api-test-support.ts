@@ -1,11 +1,11 @@
 // Test support for the service client: a fresh page window with the fake shell, the fake service's
 // fetch, deterministic request ids and the real timer adapter (so fake timers apply). Tests only.
-import { expect } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { createApi, type Api, type ApiDeps } from './api';
-import { ServiceError } from './errors';
+import { ServiceError, setErrorReporter } from './errors';
 import { realTimers } from './timers';
-import { installFakeShell, type FakeShell, type FakeShellOptions } from '../../tests/fakes/native-shell';
+import { installFakeShell, type FakeCall, type FakeShell, type FakeShellOptions } from '../../tests/fakes/native-shell';
 import { createFakeService, type FakeService } from '../../tests/fakes/fake-service';
 
 export const ENDPOINT = 'https://svc.test/chat/mobile-api.php';
@@ -48,4 +48,24 @@ export async function serviceFailure(promise: Promise<unknown>): Promise<Service
   const error = await promise.then(() => null, (caught: unknown) => caught);
   expect(error).toBeInstanceOf(ServiceError);
   return error as ServiceError;
+}
+
+/** Registers the clean-up for the calling test file and gives the function that opens a harness. */
+export function useApiHarness(): (...args: Parameters<typeof apiHarness>) => ApiHarness {
+  let current: ApiHarness | undefined;
+  afterEach(async () => {
+    vi.useRealTimers();
+    setErrorReporter(null);
+    await current?.close();
+    current = undefined;
+  });
+  return (...args) => {
+    current = apiHarness(...args);
+    return current;
+  };
+}
+
+/** The native entries of a direct-transport call (bridge or handler form). */
+export function directRecord(call: FakeCall): { id: string; url: string; method: string; entries: Array<Record<string, string>> } {
+  return call.method === 'postMessage' ? (call.args[0] as never) : JSON.parse(String(call.args[1]));
 }

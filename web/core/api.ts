@@ -8,6 +8,7 @@ import { createMediaLoader } from './api-media';
 import { createOperations, type Answer, type ApiOperations } from './api-operations';
 import { createTransports, type FetchLike, type TransportAnswer } from './api-transport';
 import type { ShellWindow } from './native/discovery';
+import { native } from './native';
 import { secureRandomBytes, type RandomBytes } from './random';
 import { NATIVE_TRANSPORT_UNAVAILABLE, SESSION_NOT_SECURE, SERVICE_UNREACHABLE } from './strings';
 import { realTimers, type Timers } from './timers';
@@ -156,4 +157,5 @@ export const api: Api = createApi({
   shell: globalThis,
   random: secureRandomBytes,
   timers: realTimers,
+  attest: (action, nonce) => native.integrityToken(action, nonce),
 });

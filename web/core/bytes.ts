@@ -6,10 +6,8 @@ const SLICE = 0x3000; // 12 KiB, a multiple of 3, so slices join into one valid 
 export function bytesToBase64(bytes: Uint8Array): string {
   let out = '';
   for (let start = 0; start < bytes.length; start += SLICE) {
-    let binary = '';
     const slice = bytes.subarray(start, start + SLICE);
-    for (let i = 0; i < slice.length; i += 1) binary += String.fromCharCode(slice[i]);
-    out += btoa(binary);
+    out += btoa(String.fromCharCode.apply(null, slice as unknown as number[]));
   }
   return out;
 }

@@ -42,3 +42,6 @@ export const BIOMETRIC_UNAVAILABLE = 'التحقق بالبصمة غير متا�
 export const AUDIO_ROUTE_UNAVAILABLE = 'التحويل بين السماعات غير متاح في هذه النسخة';
 export const AUDIO_ROUTE_TIMEOUT = 'لم يستجب نظام الصوت';
 export const AUDIO_ROUTE_FAILED = 'تعذر تغيير مسار الصوت';
+
+// Native device integrity (reported only, never shown: a silent shell means no attestation)
+export const INTEGRITY_TIMEOUT = 'لم يستجب نظام التحقق من سلامة الجهاز';
