@@ -1,3 +1,5 @@
+// Encodings: base64url read leniently and written strictly, UTF-8 in its strict and lenient modes.
+
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { base64url, fromBase64url, hex, utf8, utf8Lenient, utf8Strict } from './bytes';

@@ -92,16 +92,6 @@ export function hex(bytes: Uint8Array): string {
   return out;
 }
 
-export function concatBytes(...parts: Uint8Array[]): Bytes {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 /** The bytes as a view on a plain ArrayBuffer, copied only when they sit on another kind of buffer. */
 export function ownBytes(view: ArrayBufferView | ArrayBuffer): Bytes {
   if (view instanceof ArrayBuffer) return new Uint8Array(view);

@@ -1,3 +1,5 @@
+// Compact JSON and the JWK forms, byte for byte: the escaping table, absent members and a round-trip property.
+
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { compactJson } from './compact-json';

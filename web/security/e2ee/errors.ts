@@ -33,14 +33,6 @@ export function hasCode(error: unknown, code: E2EEErrorCode): boolean {
   return error instanceof E2EEError && error.code === code;
 }
 
-/**
- * A text that may be shown for a failure: the engine's own message, or the given fallback for
- * anything else (platform errors and programming faults carry no text fit for the user).
- */
-export function shownMessage(error: unknown, fallback: string): string {
-  return error instanceof E2EEError ? error.message : fallback;
-}
-
 /** Runs a step and turns any failure that is not already an engine error into one with the text. */
 export async function orFail<T>(key: TextKey, step: () => Promise<T> | T): Promise<T> {
   try {

@@ -167,6 +167,18 @@ describe('legacy recovery entries and restoring from the bundle', () => {
     expect(stored.sign_private_jwk).toEqual(record.sign_private_jwk);
   });
 
+  it('concurrent unlocks share one restore', async () => {
+    const { next, engine } = await deviceWith((r) => ({ fingerprint: r.fingerprint, recovery_secret: r.recovery_secret }));
+    const pairs = await Promise.all([1, 2, 3].map(() => engine.core.identity.ensurePrivateKeys()));
+    expect(new Set(pairs).size).toBe(1);
+    const stored = (await readObjectStore(next.indexedDB!, 'identity')) as DeviceKeyRecord[];
+    expect(stored[0].stored_at).toBe(next.clock.now());
+    const decrypts = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    await engine.core.identity.ensurePrivateKeys();
+    expect(decrypts).not.toHaveBeenCalled();
+    decrypts.mockRestore();
+  });
+
   it('a secret that does not open the bundle lets the start succeed and fails the unlock', async () => {
     const { engine, identity } = await deviceWith((r) => ({ fingerprint: r.fingerprint, recovery_secret: 'x'.repeat(43) }));
     await expect(engine.api.init()).resolves.toEqual(identity);
