@@ -23,36 +23,48 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-describe('an account on up to three devices', () => {
+function seedDevice(deviceId: string): void {
+  localStorage.setItem('tovan-chat-device-id-v1', deviceId);
+}
+const deviceOf = (id: string) => ({ fn: seedDevice as (arg: never) => unknown, arg: id });
+const DEVICE_A = 'a'.repeat(64);
+
+async function deviceIdOf(page: import('playwright-core').Page): Promise<string> {
+  return await page.evaluate(() => localStorage.getItem('tovan-chat-device-id-v1') ?? '');
+}
+
+describe('an account on its devices', () => {
   const number = freshNumber();
 
   it('registers with Arabic-Indic digits, reaches the main view and keeps the session on reload', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
+    const { page, context } = await newUser(browser, { initScripts: [fakeEngine, deviceOf(DEVICE_A)] });
     await page.goto(service.appUrl);
     await register(page, number, PASSWORD, toArabicIndic(number));
     await expectMainView(page, number);
     expect(await page.evaluate(() => (window as unknown as { __fakeEngine: { calls: string[] } }).__fakeEngine.calls))
       .toEqual(['setCsrf', 'init', 'ensureInstalledIdentity']);
+    expect(await deviceIdOf(page)).toBe(DEVICE_A);
 
     await page.reload();
     await expectMainView(page, number);
     await context.close();
   });
 
-  it('shows the service message for a wrong password and signs in from a second device', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
+  it('shows the service message for a wrong password, then signs the same device in from a new profile', async () => {
+    const { page, context } = await newUser(browser, { initScripts: [fakeEngine, deviceOf(DEVICE_A)] });
     await page.goto(service.appUrl);
     await signIn(page, number, 'not-the-password');
     const notice = await noticeText(page);
     expect(notice).toMatch(/[\u0600-\u06FF]/);
     expect(await page.locator('#main-view').isVisible()).toBe(false);
+    expect(await page.locator('#pairing-field').isVisible()).toBe(false);
 
     await signIn(page, number, PASSWORD);
     await expectMainView(page, number);
     await context.close();
   });
 
-  it('asks a third device for the approval code, which the support command issues', async () => {
+  it('asks a new device for the approval code, which the support command issues', async () => {
     const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
     await page.goto(service.appUrl);
     await signIn(page, number, PASSWORD);
@@ -65,6 +77,19 @@ describe('an account on up to three devices', () => {
 
     await signIn(page, number, PASSWORD, toArabicIndic(code ?? ''));
     await expectMainView(page, number);
+    await context.close();
+  });
+
+  it('refuses a third device once both places are taken, even with a code', async () => {
+    const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
+    await page.goto(service.appUrl);
+    await signIn(page, number, PASSWORD);
+    await noticeText(page);
+    const code = /\b(\d{8})\b/.exec(await service.support('devices', number))?.[1] ?? '';
+    await signIn(page, number, PASSWORD, code);
+    await expect.poll(() => page.locator('#auth-notice').textContent()).not.toBe('');
+    await page.waitForTimeout(300);
+    expect(await page.locator('#main-view').isVisible()).toBe(false);
     await context.close();
   });
 });
