@@ -2,6 +2,7 @@
 // Each domain file exports its own part; a name missing here is an unknown action (400).
 import { accountActions } from './account';
 import { deviceActions } from './devices';
+import { e2eeActions } from './e2ee';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
 import type { ActionTable } from './types';
@@ -11,4 +12,5 @@ export const ACTIONS: ActionTable = {
   ...accountActions,
   ...deviceActions,
   ...recoveryActions,
+  ...e2eeActions,
 };

@@ -86,12 +86,38 @@ export interface LoginFailuresTable {
   created_at: number;
 }
 
+export type IdentityStatus = 'current' | 'replaced';
+
+export interface E2eeIdentitiesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the canonical public form, 64 lower-case hex digits. */
+  fingerprint: string;
+  /** Compact JSON of the public JWK form. */
+  enc_public_jwk: string;
+  sign_public_jwk: string;
+  /** Compact JSON of the passphrase-wrapped private keys; unreadable to the service. */
+  private_bundle: string;
+  status: IdentityStatus;
+  device_id: string | null;
+  created_at: number;
+  replaced_at: number | null;
+  previous_fingerprint: Generated<string>;
+  previous_enc_public_jwk: Generated<string>;
+  previous_sign_public_jwk: Generated<string>;
+  rotation_token: Generated<string>;
+  rotation_signature: Generated<string>;
+  force_reset: Generated<number>;
+  reset_reason: Generated<string>;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   approved_devices: ApprovedDevicesTable;
   device_requests: DeviceRequestsTable;
   login_failures: LoginFailuresTable;
+  e2ee_identities: E2eeIdentitiesTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -100,3 +126,4 @@ export type AccountUpdate = Updateable<AccountsTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type ApprovedDevice = Selectable<ApprovedDevicesTable>;
 export type DeviceRequest = Selectable<DeviceRequestsTable>;
+export type E2eeIdentity = Selectable<E2eeIdentitiesTable>;

@@ -93,6 +93,24 @@ export class TestClient {
     return this.remember(response);
   }
 
+  /** The encryption engine's form: the name in `ajax` only, with `pwa_e2ee`, then `csrf`. */
+  async enginePost(action: string, fields: Record<string, FormValue> = {}): Promise<Answer> {
+    const form = multipart({ ajax: action, pwa_e2ee: '1', ...(this.csrf ? { csrf: this.csrf } : {}), ...fields });
+    const response = await this.app.inject({
+      method: 'POST',
+      url: '/chat/mobile-api.php',
+      payload: form.payload,
+      headers: { ...form.headers, ...this.headers() },
+      remoteAddress: this.address,
+    });
+    return this.remember(response);
+  }
+
+  async engineGet(action: string, query: Record<string, string> = {}): Promise<Answer> {
+    const response = await this.app.inject({ method: 'GET', url: '/chat/mobile-api.php', query: { ajax: action, pwa_e2ee: '1', ...query }, headers: this.headers(), remoteAddress: this.address });
+    return this.remember(response);
+  }
+
   async session(): Promise<Answer> {
     return await this.get('session');
   }

@@ -5,7 +5,8 @@ import { accounts } from './0001-accounts';
 import { sessions } from './0002-sessions';
 import { devices } from './0003-devices';
 import { loginFailures } from './0004-login-failures';
+import { e2eeIdentities } from './0005-e2ee-identities';
 
 export type { DialectKind, Migration } from './columns';
 
-export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures];
+export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities];
