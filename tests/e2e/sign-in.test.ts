@@ -1,14 +1,12 @@
-// Registration, sign-in, device approval and the boot failure path, in Chromium against the real
-// service. Until a user has keys, the encryption engine is the test-only fake published before load.
+// Registration, sign-in, device approval, the boot failure path and the offline page, in Chromium
+// against the real service and with the real encryption engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newUser, serveAppFromDisk } from './browser';
 import { startService, type ServiceProcess } from './service-process';
-import { installFakeEngine } from '../fakes/fake-engine';
 import { TEXT, expectMainView, freshNumber, noticeText, register, signIn, toArabicIndic, waitForView } from './app-steps';
 
 const PASSWORD = 'kalimat-sirr-42';
-const fakeEngine = { fn: installFakeEngine as (arg: never) => unknown, arg: {} };
 
 let service: ServiceProcess;
 let browser: Browser;
@@ -23,80 +21,69 @@ afterAll(async () => {
   await service?.dispose();
 });
 
-function seedDevice(deviceId: string): void {
-  localStorage.setItem('tovan-chat-device-id-v1', deviceId);
-}
-const deviceOf = (id: string) => ({ fn: seedDevice as (arg: never) => unknown, arg: id });
-const DEVICE_A = 'a'.repeat(64);
+const KEY_NOT_ON_DEVICE = 'مفتاح التشفير غير موجود على هذا الجهاز. لا يحتفظ الخادم بنسخة قابلة للقراءة منه.';
 
-async function deviceIdOf(page: import('playwright-core').Page): Promise<string> {
-  return await page.evaluate(() => localStorage.getItem('tovan-chat-device-id-v1') ?? '');
+async function approvalCode(number: string): Promise<string> {
+  const listing = await service.support('devices', number);
+  const code = /\b(\d{8})\b/.exec(listing)?.[1];
+  expect(code, listing).toBeTruthy();
+  return code ?? '';
 }
 
 describe('an account on its devices', () => {
   const number = freshNumber();
 
-  it('registers with Arabic-Indic digits, reaches the main view and keeps the session on reload', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine, deviceOf(DEVICE_A)] });
+  it('registers with Arabic-Indic digits, keeps the session on reload, and signs in again after losing it', async () => {
+    const { page, context } = await newUser(browser);
     await page.goto(service.appUrl);
     await register(page, number, PASSWORD, toArabicIndic(number));
     await expectMainView(page, number);
-    expect(await page.evaluate(() => (window as unknown as { __fakeEngine: { calls: string[] } }).__fakeEngine.calls))
-      .toEqual(['setCsrf', 'init', 'ensureInstalledIdentity']);
-    expect(await deviceIdOf(page)).toBe(DEVICE_A);
-
     await page.reload();
     await expectMainView(page, number);
-    await context.close();
-  });
 
-  it('shows the service message for a wrong password, then signs the same device in from a new profile', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine, deviceOf(DEVICE_A)] });
-    await page.goto(service.appUrl);
+    await context.clearCookies();
+    await page.reload();
     await signIn(page, number, 'not-the-password');
-    const notice = await noticeText(page);
-    expect(notice).toMatch(/[\u0600-\u06FF]/);
+    expect(await noticeText(page)).toMatch(/[\u0600-\u06FF]/);
     expect(await page.locator('#main-view').isVisible()).toBe(false);
     expect(await page.locator('#pairing-field').isVisible()).toBe(false);
 
-    await signIn(page, number, PASSWORD);
+    await signIn(page, toArabicIndic(number), PASSWORD);
     await expectMainView(page, number);
     await context.close();
   });
 
   it('asks a new device for the approval code, which the support command issues', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
+    const { page, context } = await newUser(browser);
     await page.goto(service.appUrl);
     await signIn(page, number, PASSWORD);
     await noticeText(page);
     await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
 
-    const listing = await service.support('devices', number);
-    const code = /\b(\d{8})\b/.exec(listing)?.[1];
-    expect(code, listing).toBeTruthy();
-
-    await signIn(page, number, PASSWORD, toArabicIndic(code ?? ''));
-    await expectMainView(page, number);
+    await signIn(page, number, PASSWORD, toArabicIndic(await approvalCode(number)));
+    // The device is approved; its keys stay on the first device, and the engine says so plainly.
+    await expect.poll(() => page.locator('#auth-notice').textContent(), { timeout: 20_000 }).toBe(KEY_NOT_ON_DEVICE);
+    expect(await service.support('devices', number)).not.toMatch(/\b\d{8}\b/);
     await context.close();
   });
 
-  it('refuses a third device once both places are taken, even with a code', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
+  it('refuses a third device once both places are taken, and leaves no approval to issue', async () => {
+    const { page, context } = await newUser(browser);
     await page.goto(service.appUrl);
     await signIn(page, number, PASSWORD);
-    await noticeText(page);
-    const code = /\b(\d{8})\b/.exec(await service.support('devices', number))?.[1] ?? '';
-    await signIn(page, number, PASSWORD, code);
-    await expect.poll(() => page.locator('#auth-notice').textContent()).not.toBe('');
-    await page.waitForTimeout(300);
+    const notice = await noticeText(page);
+    expect(notice).toMatch(/[\u0600-\u06FF]/);
+    expect(notice).not.toBe(KEY_NOT_ON_DEVICE);
+    await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
     expect(await page.locator('#main-view').isVisible()).toBe(false);
+    expect(await service.support('devices', number)).not.toMatch(/\b\d{8}\b/);
     await context.close();
   });
 });
 
 describe('when the service cannot be reached', () => {
   it('shows the failure on the boot view, and retry works once the service is back', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [fakeEngine] });
+    const { page, context } = await newUser(browser);
     // The page's files come from the build on disk, so only the endpoint is really gone.
     await serveAppFromDisk(page, service.origin);
     await service.stop();
