@@ -5,7 +5,7 @@ import { compactJson, directScopeRef, identityFingerprint } from './canonical';
 import { parsePrivateBundle, parsePublicJwk } from './identity-forms';
 
 interface EcdhCase { tcId: number; public: { kty: string; crv: string; x: string; y: string }; result: string; flags: string[] }
-const ecdh = JSON.parse(readFileSync(new URL('../../../shared/vectors/ecdh_secp256r1_webcrypto_test.json', import.meta.url), 'utf8')) as {
+const ecdh = JSON.parse(readFileSync(new URL('../../tests/vectors/ecdh_secp256r1_webcrypto_test.json', import.meta.url), 'utf8')) as {
   testGroups: Array<{ tests: EcdhCase[] }>;
 };
 const cases = ecdh.testGroups.flatMap((g) => g.tests);
