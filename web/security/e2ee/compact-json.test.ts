@@ -33,7 +33,9 @@ describe('compact JSON', () => {
     fc.assert(
       fc.property(record, (value) => {
         expect(JSON.parse(compactJson(value))).toStrictEqual(JSON.parse(JSON.stringify(value)));
-        expect(JSON.parse(compactJson(value))).toEqual(value);
+        // JSON has no negative zero: -0 is written, and read back, as 0.
+        const expected = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, Object.is(v, -0) ? 0 : v]));
+        expect(JSON.parse(compactJson(value))).toEqual(expected);
       }),
     );
   });
