@@ -5,14 +5,18 @@ import type { EngineResult } from './engine-state';
 import { E2EEError } from './errors';
 import type { InstalledIdentityResult, RotationOptions } from './identity';
 import type { PublicIdentity } from './identity-keys';
+import type { EncryptedMessageMeta } from './message-format';
+import type { NotificationPreviews } from './preview-format';
 import { TEXT } from './strings';
 
 export type ConversationMode = 'direct' | 'group' | string;
 export type GroupId = number | string;
 
 export interface EncryptedMessage {
+  /** base64url of the ciphertext and its tag: the field `message`. */
   readonly ciphertext: string;
-  readonly meta: EngineResult;
+  /** Sent as compact JSON in the field `e2ee_message_meta`. */
+  readonly meta: EncryptedMessageMeta;
 }
 
 export interface EncryptedFile {
@@ -38,7 +42,8 @@ export interface AttachmentPart {
 }
 
 export interface PreviewPart {
-  encryptNotificationPreviews(text: unknown, mode: ConversationMode, recipientKey: string, groupId: GroupId): Promise<Record<string, EngineResult>>;
+  /** Sent as compact JSON in the field `e2ee_notification_previews`; empty when there is nothing to send. */
+  encryptNotificationPreviews(text: unknown, mode: ConversationMode, recipientKey: string, groupId: GroupId): Promise<NotificationPreviews>;
 }
 
 /** `TovanE2EE`, members in their published order. */

@@ -4,8 +4,10 @@
 
 import { browserPlatform } from './browser-platform';
 import { loadEngine, type EngineGlobals } from './load-gate';
+import { createMessagePart } from './messages';
+import { createPreviewPart } from './previews';
 
 export type { TovanE2EEApi } from './engine-api';
 export { E2EEError } from './errors';
 
-loadEngine(globalThis as unknown as EngineGlobals, browserPlatform);
+loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, { messages: createMessagePart, previews: createPreviewPart });

@@ -53,6 +53,24 @@ export const TEXT = {
   changeQuestionLead: 'تغير رمز أمان التشفير للطرف الآخر، ولم يمكن إثبات التغيير بالمفتاح السابق.',
   changeQuestionReason: 'قد يحدث هذا بعد إعادة إنشاء مفتاح التشفير على جهاز جديد.',
   changeQuestionAsk: 'هل تريد قبول رمز الأمان الجديد؟',
+
+  // recipients and conversation scope
+  groupMemberWithoutEncryption: 'أحد أعضاء المجموعة لم يفعّل التشفير الطرفي بعد. يجب أن يفتح ڤِي مرة واحدة.',
+  peerWithoutEncryption: 'الطرف الآخر لم يفعّل التشفير الطرفي بعد. يجب أن يفتح ڤِي مرة واحدة.',
+  recipientsNotFound: 'تعذر العثور على مفاتيح التشفير للمستلمين',
+  groupScopeInvalid: 'المجموعة غير صالحة للتشفير الطرفي',
+  directScopeInvalid: 'أطراف المحادثة غير صالحين للتشفير الطرفي',
+
+  // messages
+  messageTooLong: 'الرسالة أطول من الحد المسموح',
+  messageCipherSizeMismatch: 'حجم الرسالة المشفرة غير متطابق',
+  messageKeyUnavailable: 'هذا الجهاز لا يملك مفتاح فك الرسالة المطلوب',
+  messageDecryptFailed: 'تعذر فك الرسالة أو تم العبث بها',
+  messagePlainSizeMismatch: 'حجم الرسالة بعد فك التشفير غير صحيح',
+  messageContentInvalid: 'محتوى الرسالة المشفرة غير صالح',
+  messageSenderSignKeyMissing: 'مفتاح توقيع مرسل الرسالة غير متاح',
+  messageIntegrityFailed: 'فشل التحقق من سلامة الرسالة المشفرة',
+  messageSignatureInvalid: 'تعذر التحقق من توقيع الرسالة المشفرة',
 } as const;
 
 export type TextKey = keyof typeof TEXT;

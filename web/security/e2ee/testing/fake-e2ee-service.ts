@@ -1,7 +1,8 @@
-// An in-process stand-in for the service's identity actions (`e2ee_identity`, `e2ee_identity_register`)
-// for tests and benchmarks. It speaks both engine transports (a fetch function and a native HTTP
-// record), checks the session and CSRF token like the real service, validates the JWKs and the
-// bundle, and computes the canonical fingerprint on its own (node:crypto, @noble/curves).
+// An in-process stand-in for the service's engine actions (`e2ee_identity`, `e2ee_identity_register`,
+// `e2ee_recipients`) for tests and benchmarks. It speaks both engine transports (a fetch function and
+// a native HTTP record), checks the session and CSRF token like the real service, validates the JWKs
+// and the bundle, and computes the canonical fingerprint on its own (node:crypto, @noble/curves).
+// Several services can share one directory of accounts and groups, one service per signed-in account.
 
 import { createHash } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
@@ -13,6 +14,24 @@ export interface StoredIdentity {
   enc_public_jwk: Record<string, unknown>;
   sign_public_jwk: Record<string, unknown>;
   private_bundle: Record<string, unknown>;
+  /** The rotation proof, when this identity replaced an earlier one. */
+  previous_fingerprint?: string;
+  rotation_token?: string;
+  rotation_signature?: string;
+  previous_enc_public_jwk?: Record<string, unknown>;
+  previous_sign_public_jwk?: Record<string, unknown>;
+}
+
+/** What the service knows about every account: shared by the services of several signed-in accounts. */
+export interface FakeDirectory {
+  /** Each known account's current identity, or null while it has none. */
+  readonly accounts: Map<string, StoredIdentity | null>;
+  /** Group number in decimal to its current members' user keys, in the order the service lists them. */
+  readonly groups: Map<string, string[]>;
+}
+
+export function createFakeDirectory(): FakeDirectory {
+  return { accounts: new Map(), groups: new Map() };
 }
 
 export interface FakeServiceCall {
@@ -32,6 +51,7 @@ export interface FakeAnswer {
 export interface FakeE2EEService {
   readonly csrf: string;
   readonly userKey: string;
+  readonly directory: FakeDirectory;
   readonly calls: FakeServiceCall[];
   signedIn: boolean;
   /** Whether the native transport says it is available. */
@@ -91,24 +111,54 @@ export function serviceFingerprint(enc: Record<string, string>, sign: Record<str
 
 const publicForm = (jwk: Record<string, string>) => ({ kty: 'EC', crv: 'P-256', x: jwk.x, y: jwk.y, ext: true });
 
-export function createFakeE2EEService(options: { userKey?: string; csrf?: string } = {}): FakeE2EEService {
+/** An identity as handed to other accounts: everything but the private bundle. */
+function recipientRecord(identity: StoredIdentity): Record<string, unknown> {
+  const { private_bundle: _bundle, ...shown } = structuredClone(identity);
+  return shown;
+}
+
+export function createFakeE2EEService(options: { userKey?: string; csrf?: string; directory?: FakeDirectory } = {}): FakeE2EEService {
   const userKey = options.userKey ?? 'customer:41';
   const csrf = options.csrf ?? 'csrf-token-of-the-session';
+  const directory = options.directory ?? createFakeDirectory();
   const calls: FakeServiceCall[] = [];
   const scripted = new Map<string, FakeAnswer | 'not-json'>();
-  let stored: StoredIdentity | null = null;
+  if (!directory.accounts.has(userKey)) directory.accounts.set(userKey, null);
+  const own = () => directory.accounts.get(userKey) ?? null;
 
   const fail = (status: number, message: string): FakeAnswer => ({ status, payload: { success: false, message } });
-  const identityAnswer = () => ({ status: 200, payload: { success: true, identity: stored ? structuredClone(stored) : null } });
+  const identityAnswer = () => ({ status: 200, payload: { success: true, identity: own() ? structuredClone(own()) : null } });
+
+  /** Direct: exactly the two parties. Group: every current member, the caller included; members only. */
+  function recipients(fields: Map<string, string>): FakeAnswer {
+    const groupId = fields.get('group_id');
+    const peer = fields.get('to') ?? '';
+    let members: string[];
+    if (groupId !== undefined) {
+      const group = directory.groups.get(groupId);
+      if (!group || !group.includes(userKey)) return fail(403, 'لست عضواً في هذه المجموعة');
+      members = [...group];
+    } else {
+      if (peer === '' || peer === userKey || !directory.accounts.has(peer)) return fail(404, 'الحساب غير موجود');
+      members = [userKey, peer];
+    }
+    const missing = members.filter((member) => !directory.accounts.get(member));
+    const listed = members.flatMap((member) => {
+      const identity = directory.accounts.get(member);
+      return identity ? [recipientRecord(identity)] : [];
+    });
+    return { status: 200, payload: { success: true, missing, recipients: listed } };
+  }
 
   function register(fields: Map<string, string>): FakeAnswer {
-    if (stored) return fail(409, 'هوية التشفير مسجلة لهذا الحساب بالفعل');
+    if (own()) return fail(409, 'هوية التشفير مسجلة لهذا الحساب بالفعل');
     const enc = parseJson(fields.get('enc_public_jwk'));
     const sign = parseJson(fields.get('sign_public_jwk'));
     const bundle = parseJson(fields.get('private_bundle'));
     if (!validPublicJwk(enc) || !validPublicJwk(sign)) return fail(422, 'مفتاح التشفير العام غير صالح');
     if (!validBundle(bundle)) return fail(422, 'حزمة المفاتيح الخاصة غير صالحة');
-    stored = { user_key: userKey, fingerprint: serviceFingerprint(enc, sign), enc_public_jwk: publicForm(enc), sign_public_jwk: publicForm(sign), private_bundle: bundle };
+    const stored = { user_key: userKey, fingerprint: serviceFingerprint(enc, sign), enc_public_jwk: publicForm(enc), sign_public_jwk: publicForm(sign), private_bundle: bundle };
+    directory.accounts.set(userKey, stored);
     return { status: 200, payload: { success: true, identity: structuredClone(stored) } };
   }
 
@@ -125,6 +175,7 @@ export function createFakeE2EEService(options: { userKey?: string; csrf?: string
     if (fields.get('pwa_e2ee') !== '1') return fail(400, 'طلب غير معروف');
     if (method === 'GET' && action === 'e2ee_identity') return identityAnswer();
     if (method === 'POST' && action === 'e2ee_identity_register') return register(fields);
+    if (method === 'GET' && action === 'e2ee_recipients') return recipients(fields);
     return fail(400, 'طلب غير معروف');
   }
 
@@ -138,6 +189,7 @@ export function createFakeE2EEService(options: { userKey?: string; csrf?: string
   const service: FakeE2EEService = {
     csrf,
     userKey,
+    directory,
     calls,
     signedIn: true,
     nativeAvailable: true,
@@ -158,9 +210,9 @@ export function createFakeE2EEService(options: { userKey?: string; csrf?: string
         return answer === 'not-json' ? { status: 502, payload: '<html>gateway</html>' } : { status: answer.status, payload: answer.payload };
       },
     },
-    identity: () => (stored ? structuredClone(stored) : null),
+    identity: () => (own() ? structuredClone(own()) : null),
     setIdentity(identity) {
-      stored = identity ? structuredClone(identity) : null;
+      directory.accounts.set(userKey, identity ? structuredClone(identity) : null);
     },
     answerNext(action, answer) {
       scripted.set(action, answer);
