@@ -79,10 +79,8 @@ export class TestClient {
     return this.remember(response);
   }
 
-  /** A POST the way the app sends it: action, ajax, csrf (when held), then the fields. */
-  async post(action: string, fields: Record<string, FormValue> = {}, options: { csrf?: string } = {}): Promise<Answer> {
-    const csrf = options.csrf ?? this.csrf;
-    const form = multipart({ action, ajax: action, ...(csrf ? { csrf } : {}), ...fields });
+  private async postForm(fields: Record<string, FormValue>): Promise<Answer> {
+    const form = multipart(fields);
     const response = await this.app.inject({
       method: 'POST',
       url: '/chat/mobile-api.php',
@@ -93,17 +91,15 @@ export class TestClient {
     return this.remember(response);
   }
 
+  /** A POST the way the app sends it: action, ajax, csrf (when held), then the fields. */
+  async post(action: string, fields: Record<string, FormValue> = {}, options: { csrf?: string } = {}): Promise<Answer> {
+    const csrf = options.csrf ?? this.csrf;
+    return await this.postForm({ action, ajax: action, ...(csrf ? { csrf } : {}), ...fields });
+  }
+
   /** The encryption engine's form: the name in `ajax` only, with `pwa_e2ee`, then `csrf`. */
   async enginePost(action: string, fields: Record<string, FormValue> = {}): Promise<Answer> {
-    const form = multipart({ ajax: action, pwa_e2ee: '1', ...(this.csrf ? { csrf: this.csrf } : {}), ...fields });
-    const response = await this.app.inject({
-      method: 'POST',
-      url: '/chat/mobile-api.php',
-      payload: form.payload,
-      headers: { ...form.headers, ...this.headers() },
-      remoteAddress: this.address,
-    });
-    return this.remember(response);
+    return await this.postForm({ ajax: action, pwa_e2ee: '1', ...(this.csrf ? { csrf: this.csrf } : {}), ...fields });
   }
 
   async engineGet(action: string, query: Record<string, string> = {}): Promise<Answer> {

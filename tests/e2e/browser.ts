@@ -62,3 +62,4 @@ export async function serveAppFromDisk(page: Page, origin: string): Promise<void
     }
   });
 }
+

@@ -3,29 +3,18 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newUser } from './browser';
-import { startService, type ServiceProcess } from './service-process';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser } from './browser';
+import { useServiceAndBrowser } from './fixture';
 import { expectMainView, freshNumber, register } from './app-steps';
 
-let service: ServiceProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const env = useServiceAndBrowser();
 
 interface StoredIdentity { fingerprint: string; enc_public_jwk: string; sign_public_jwk: string; status: string }
 
 function storedIdentities(number: string): StoredIdentity[] {
-  const db = new Database(join(service.dataDir, 'vey.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(env.service().dataDir, 'vey.sqlite'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare(`select i.fingerprint, i.enc_public_jwk, i.sign_public_jwk, i.status
       from e2ee_identities i join accounts a on a.id = i.account_id where a.phone = ? order by i.id`).all(number) as StoredIdentity[];
@@ -48,10 +37,10 @@ async function engineFingerprint(page: Page): Promise<string> {
 describe('the device identity', () => {
   it('is created and registered on the first start, and unlocked from the device after a reload', async () => {
     const number = freshNumber();
-    const { page, context } = await newUser(browser);
+    const { page, context } = await newUser(env.browser());
     const errors: string[] = [];
     page.on('console', (msg) => { if (msg.type() === 'error') errors.push(msg.text()); });
-    await page.goto(service.appUrl);
+    await page.goto(env.service().appUrl);
     await register(page, number, 'kalimat-sirr-42');
     await expectMainView(page, number);
 

@@ -1,24 +1,13 @@
 // The native shell's sign-in screen in Chromium: the app hands the screen its model and acts on the
 // screen's actions. The shell is the test fake, installed before the page loads.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newUser } from './browser';
-import { startService, type ServiceProcess } from './service-process';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser } from './browser';
+import { useServiceAndBrowser } from './fixture';
 import { installFakeShell, type FakeShell, type FakeShellOptions } from '../fakes/native-shell';
 import { expectMainView, freshNumber } from './app-steps';
 
-let service: ServiceProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const env = useServiceAndBrowser();
 
 const shell = (options: FakeShellOptions) => ({ fn: installFakeShell as (arg: never) => unknown, arg: options });
 
@@ -42,8 +31,8 @@ async function act(page: Page, action: Record<string, string>): Promise<void> {
 
 describe('the native sign-in screen', () => {
   it('is shown with the model, refuses a short number locally, and registers through its actions', async () => {
-    const { page, context } = await newUser(browser, { initScripts: [shell({ channels: { auth: 'bridge' } })] });
-    await page.goto(service.appUrl);
+    const { page, context } = await newUser(env.browser(), { initScripts: [shell({ channels: { auth: 'bridge' } })] });
+    await page.goto(env.service().appUrl);
     await expect.poll(async () => (await authCalls(page)).map((c) => c.method)).toContain('show');
     expect((await authCalls(page)).find((c) => c.method === 'show')?.model).toMatchObject({ mode: 'login', busy: false, notice: '', pairing: false });
 

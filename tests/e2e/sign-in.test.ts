@@ -1,30 +1,18 @@
 // Registration, sign-in, device approval, the boot failure path and the offline page, in Chromium
 // against the real service and with the real encryption engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newUser, serveAppFromDisk } from './browser';
-import { startService, type ServiceProcess } from './service-process';
+import { describe, expect, it } from 'vitest';
+import { newUser, serveAppFromDisk } from './browser';
+import { useServiceAndBrowser } from './fixture';
 import { TEXT, expectMainView, freshNumber, noticeText, register, signIn, toArabicIndic, waitForView } from './app-steps';
 
 const PASSWORD = 'kalimat-sirr-42';
 
-let service: ServiceProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const env = useServiceAndBrowser();
 
 const KEY_NOT_ON_DEVICE = 'مفتاح التشفير غير موجود على هذا الجهاز. لا يحتفظ الخادم بنسخة قابلة للقراءة منه.';
 
 async function approvalCode(number: string): Promise<string> {
-  const listing = await service.support('devices', number);
+  const listing = await env.service().support('devices', number);
   const code = /\b(\d{8})\b/.exec(listing)?.[1];
   expect(code, listing).toBeTruthy();
   return code ?? '';
@@ -34,8 +22,8 @@ describe('an account on its devices', () => {
   const number = freshNumber();
 
   it('registers with Arabic-Indic digits, keeps the session on reload, and signs in again after losing it', async () => {
-    const { page, context } = await newUser(browser);
-    await page.goto(service.appUrl);
+    const { page, context } = await newUser(env.browser());
+    await page.goto(env.service().appUrl);
     await register(page, number, PASSWORD, toArabicIndic(number));
     await expectMainView(page, number);
     await page.reload();
@@ -54,8 +42,8 @@ describe('an account on its devices', () => {
   });
 
   it('asks a new device for the approval code, which the support command issues', async () => {
-    const { page, context } = await newUser(browser);
-    await page.goto(service.appUrl);
+    const { page, context } = await newUser(env.browser());
+    await page.goto(env.service().appUrl);
     await signIn(page, number, PASSWORD);
     await noticeText(page);
     await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
@@ -63,32 +51,32 @@ describe('an account on its devices', () => {
     await signIn(page, number, PASSWORD, toArabicIndic(await approvalCode(number)));
     // The device is approved; its keys stay on the first device, and the engine says so plainly.
     await expect.poll(() => page.locator('#auth-notice').textContent(), { timeout: 20_000 }).toBe(KEY_NOT_ON_DEVICE);
-    expect(await service.support('devices', number)).not.toMatch(/\b\d{8}\b/);
+    expect(await env.service().support('devices', number)).not.toMatch(/\b\d{8}\b/);
     await context.close();
   });
 
   it('refuses a third device once both places are taken, and leaves no approval to issue', async () => {
-    const { page, context } = await newUser(browser);
-    await page.goto(service.appUrl);
+    const { page, context } = await newUser(env.browser());
+    await page.goto(env.service().appUrl);
     await signIn(page, number, PASSWORD);
     const notice = await noticeText(page);
     expect(notice).toMatch(/[\u0600-\u06FF]/);
     expect(notice).not.toBe(KEY_NOT_ON_DEVICE);
     await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
     expect(await page.locator('#main-view').isVisible()).toBe(false);
-    expect(await service.support('devices', number)).not.toMatch(/\b\d{8}\b/);
+    expect(await env.service().support('devices', number)).not.toMatch(/\b\d{8}\b/);
     await context.close();
   });
 });
 
 describe('when the service cannot be reached', () => {
   it('shows the failure on the boot view, and retry works once the service is back', async () => {
-    const { page, context } = await newUser(browser);
+    const { page, context } = await newUser(env.browser());
     // The page's files come from the build on disk, so only the endpoint is really gone.
-    await serveAppFromDisk(page, service.origin);
-    await service.stop();
+    await serveAppFromDisk(page, env.service().origin);
+    await env.service().stop();
     try {
-      await page.goto(service.appUrl);
+      await page.goto(env.service().appUrl);
       await waitForView(page, 'boot-view');
       const retry = page.getByRole('button', { name: TEXT.retry });
       await expect.poll(() => retry.isVisible(), { timeout: 20_000 }).toBe(true);
@@ -96,7 +84,7 @@ describe('when the service cannot be reached', () => {
       expect(status).toMatch(/[\u0600-\u06FF]/);
       expect(status).not.toMatch(/fetch|network|error/i);
     } finally {
-      await service.restart();
+      await env.service().restart();
     }
     await page.getByRole('button', { name: TEXT.retry }).click();
     await waitForView(page, 'auth-view');
@@ -110,8 +98,8 @@ describe('the offline page', () => {
     ['?code=7&message=timeout', 'Error 7 — timeout'],
     ['', null],
   ])('with query %j shows the diagnostic line %j', async (query, line) => {
-    const { page, context } = await newUser(browser);
-    await page.goto(`${service.appUrl}offline.html${query}`);
+    const { page, context } = await newUser(env.browser());
+    await page.goto(`${env.service().appUrl}offline.html${query}`);
     const body = await page.locator('body').innerText();
     expect(body).toContain('تعذّر الاتصال');
     expect(body).toContain('ڤِي 2.1.0');
