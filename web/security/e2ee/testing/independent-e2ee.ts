@@ -86,6 +86,8 @@ export function independentDirectScope(first: string, second: string): string {
 
 export interface IndependentSealInput {
   readonly plain: Uint8Array;
+  /** What the meta claims as the size; the true length when absent. */
+  readonly plainSize?: number;
   readonly scopeType: 'direct' | 'group';
   readonly scopeRef: string;
   readonly recipients: readonly IndependentRecipient[];
@@ -100,7 +102,7 @@ export function sealMessageIndependently(input: IndependentSealInput) {
   const iv = input.random(12);
   const messageKey = input.random(32);
   const messageIv = b64(iv);
-  const size = input.plain.length;
+  const size = input.plainSize ?? input.plain.length;
   const sealed = seal(messageKey, iv, input.plain, contentAad('message', token, input.scopeType, input.scopeRef, size, messageIv));
   const cipherSha256 = sha256(sealed).toString('hex');
   const ephemeral = publicJwkFromScalar(input.ephemeralD);
