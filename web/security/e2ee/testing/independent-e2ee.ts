@@ -139,7 +139,7 @@ export function openMessageIndependently(record: IndependentMessageRecord, reade
 
 export interface IndependentPreviewInput extends Omit<IndependentSealInput, 'plain'> {
   readonly preview: string;
-  readonly sender: { readonly user_key: string; readonly fingerprint: string; readonly enc_public_jwk: PublicJwk; readonly sign_public_jwk: PublicJwk };
+  readonly sender: { readonly user_key: string; readonly fingerprint: string; readonly enc_public_jwk: unknown; readonly sign_public_jwk: unknown };
 }
 
 /** The preview records of one message, for the given targets (the sender already left out). */
