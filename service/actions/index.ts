@@ -3,6 +3,7 @@
 import { accountActions } from './account';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
 import type { ActionTable } from './types';
@@ -13,4 +14,5 @@ export const ACTIONS: ActionTable = {
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
+  ...messageActions,
 };

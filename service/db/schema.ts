@@ -111,6 +111,104 @@ export interface E2eeIdentitiesTable {
   reset_reason: Generated<string>;
 }
 
+export interface DirectConversationsTable {
+  id: Generated<number>;
+  /** The pair, lower account id first. */
+  account_low_id: number;
+  account_high_id: number;
+  created_at: number;
+}
+
+/** One side of a direct pair; marks are message ids, 0 when unset. */
+export interface DirectParticipantsTable {
+  conversation_id: number;
+  account_id: number;
+  peer_account_id: number;
+  read_mark: Generated<number>;
+  delivered_mark: Generated<number>;
+  /** Messages at or below it are hidden from this side. */
+  clear_mark: Generated<number>;
+  last_activity_at: number | null;
+}
+
+export type RetentionDays = 0 | 1 | 7 | 30;
+
+export interface GroupsTable {
+  /** At least 1; the scope reference is "group:" and this number. */
+  id: Generated<number>;
+  name: string;
+  owner_account_id: number;
+  avatar_path: Generated<string>;
+  retention_days: Generated<number>;
+  created_at: number;
+}
+
+export type GroupRole = 'owner' | 'admin' | 'member';
+
+export interface GroupMembersTable {
+  id: Generated<number>;
+  group_id: number;
+  account_id: number;
+  role: GroupRole;
+  joined_at: number;
+  /** Null while the membership is current. */
+  left_at: number | null;
+  read_mark: Generated<number>;
+  delivered_mark: Generated<number>;
+}
+
+export type MessageKind = 'text' | 'attachments';
+export type ScopeType = 'direct' | 'group';
+
+export interface MessagesTable {
+  /** Global and rising: newer messages have larger ids. */
+  id: Generated<number>;
+  direct_conversation_id: number | null;
+  group_id: number | null;
+  sender_account_id: number;
+  /** The identity row current when the message was sent. */
+  sender_identity_id: number;
+  sender_fingerprint: string;
+  kind: MessageKind;
+  /** base64url ciphertext and tag, exactly as sent. */
+  ciphertext: Generated<string>;
+  token: Generated<string>;
+  scope_type: ScopeType;
+  scope_ref: string;
+  plain_size: Generated<number>;
+  message_iv: Generated<string>;
+  cipher_sha256: Generated<string>;
+  /** Compact JSON of the key exactly as the sender's meta carried it. */
+  ephemeral_public_jwk: Generated<string>;
+  signature: Generated<string>;
+  created_at: number;
+  /** Null: kept until deleted. */
+  expires_at: number | null;
+  deleted_for_everyone: Generated<number>;
+  deleted_at: number | null;
+  deleted_label: Generated<string>;
+}
+
+export interface MessageEnvelopesTable {
+  message_id: number;
+  reader_account_id: number;
+  user_key: string;
+  recipient_fingerprint: string;
+  wrap_iv: string;
+  wrapped_key: string;
+}
+
+export interface NotificationPreviewsTable {
+  id: Generated<number>;
+  message_id: number;
+  recipient_account_id: number;
+  recipient_key: string;
+  /** Compact JSON of the sender's encrypted preview record for this recipient. */
+  record: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -118,6 +216,13 @@ export interface Database {
   device_requests: DeviceRequestsTable;
   login_failures: LoginFailuresTable;
   e2ee_identities: E2eeIdentitiesTable;
+  direct_conversations: DirectConversationsTable;
+  direct_participants: DirectParticipantsTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  messages: MessagesTable;
+  message_envelopes: MessageEnvelopesTable;
+  notification_previews: NotificationPreviewsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -127,3 +232,9 @@ export type SessionRow = Selectable<SessionsTable>;
 export type ApprovedDevice = Selectable<ApprovedDevicesTable>;
 export type DeviceRequest = Selectable<DeviceRequestsTable>;
 export type E2eeIdentity = Selectable<E2eeIdentitiesTable>;
+export type DirectConversation = Selectable<DirectConversationsTable>;
+export type Group = Selectable<GroupsTable>;
+export type GroupMember = Selectable<GroupMembersTable>;
+export type MessageRow = Selectable<MessagesTable>;
+export type NewMessage = Insertable<MessagesTable>;
+export type EnvelopeRow = Selectable<MessageEnvelopesTable>;

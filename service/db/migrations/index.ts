@@ -6,7 +6,8 @@ import { sessions } from './0002-sessions';
 import { devices } from './0003-devices';
 import { loginFailures } from './0004-login-failures';
 import { e2eeIdentities } from './0005-e2ee-identities';
+import { messages } from './0006-messages';
 
 export type { DialectKind, Migration } from './columns';
 
-export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities];
+export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities, messages];

@@ -1,0 +1,84 @@
+// Who may read and write which conversation, in one place. A direct conversation is open to any
+// existing account by user key (blocks arrive later); a group is open to its current members only.
+// Every conversation action resolves its target here, so the readers of a message, the recipients
+// handed to the engine and the scope reference always agree.
+import type { Db } from '../db/database';
+import type { Account, Group } from '../db/schema';
+import { directScopeRef, groupScopeRef } from '../e2ee/canonical';
+import { currentMembers, currentMembership, findGroup } from '../groups/groups';
+import { ServiceError } from '../http/errors';
+import { STR } from '../strings';
+import { USER_KEY } from './meta';
+
+/** An account that may read the conversation. */
+export interface Reader {
+  accountId: number;
+  userKey: string;
+}
+
+interface AccessBase {
+  scopeRef: string;
+  /** The accounts that may read it, the caller first. */
+  readers: Reader[];
+  /** Expiry of a message the caller sends now, in days; 0 keeps it. */
+  retentionDays: number;
+}
+
+export interface DirectAccess extends AccessBase {
+  kind: 'direct';
+  peer: Account;
+}
+
+export interface GroupAccess extends AccessBase {
+  kind: 'group';
+  group: Group;
+}
+
+export type ConversationAccess = DirectAccess | GroupAccess;
+
+export async function findAccountByKey(db: Db, userKey: string): Promise<Account | undefined> {
+  return await db.selectFrom('accounts').selectAll()
+    .where('user_key', '=', userKey).where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The pair of the caller and the account named by `to`. */
+export async function directAccess(db: Db, me: Account, to: string): Promise<DirectAccess> {
+  const key = to.trim();
+  if (!USER_KEY.test(key)) throw new ServiceError(422, STR.conversationInvalid);
+  if (key === me.user_key) throw new ServiceError(422, STR.selfConversation);
+  const peer = await findAccountByKey(db, key);
+  if (!peer) throw new ServiceError(404, STR.peerUnknown);
+  return {
+    kind: 'direct',
+    peer,
+    scopeRef: directScopeRef(me.user_key, peer.user_key),
+    readers: [{ accountId: me.id, userKey: me.user_key }, { accountId: peer.id, userKey: peer.user_key }],
+    retentionDays: me.default_retention_days,
+  };
+}
+
+/** A group number as sent: decimal, at least 1; null otherwise. */
+export function parseGroupId(text: string): number | null {
+  const value = text.trim();
+  if (!/^[1-9][0-9]{0,14}$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The group, when the caller is a current member. An unknown group reads like one not joined. */
+export async function groupAccess(db: Db, me: Account, groupIdText: string): Promise<GroupAccess> {
+  const groupId = parseGroupId(groupIdText);
+  if (groupId === null) throw new ServiceError(422, STR.conversationInvalid);
+  const group = await findGroup(db, groupId);
+  if (!group || !(await currentMembership(db, groupId, me.id))) throw new ServiceError(403, STR.groupNotMember);
+  const members = await currentMembers(db, groupId);
+  const others = members.filter((m) => m.accountId !== me.id).map((m) => ({ accountId: m.accountId, userKey: m.userKey }));
+  return {
+    kind: 'group',
+    group,
+    scopeRef: groupScopeRef(group.id),
+    readers: [{ accountId: me.id, userKey: me.user_key }, ...others],
+    retentionDays: group.retention_days,
+  };
+}
