@@ -69,7 +69,7 @@ describe('recipients of a group', () => {
     expect(await recipients(alice, { group_id: String(group.id) })).toMatchObject({ missing: [dana.userKey] });
   });
 
-  it.each([
+  it.each<[string, () => Promise<string>, string]>([
     ['a group the caller is not in', async () => String((await createGroup(h.db, { name: 'غرباء', ownerId: bob.accountId, memberIds: [carol.accountId], now: 1 })).id), STR.groupNotMember],
     ['a group that does not exist', async () => '99999', STR.groupNotMember],
     ['a group number that is not a number', async () => 'x1', STR.conversationInvalid],

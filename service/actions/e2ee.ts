@@ -6,8 +6,7 @@ import { parsePrivateBundle, parsePublicJwk } from '../e2ee/identity-forms';
 import { currentIdentity, ownRecord, peerRecord, registerFirstIdentity, type IdentityRecord } from '../e2ee/identities';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
-import { directAccess, groupAccess } from '../messages/access';
-import { currentIdentities } from '../messages/identity-lookup';
+import { currentIdentities, directAccess, groupAccess } from '../messages/access';
 import { STR } from '../strings';
 import type { ActionDef, UserContext } from './types';
 

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { ServiceError } from '../http/errors';
 import { digits, parseFields, text } from '../http/validate';
 import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
-import { readerPage } from '../messages/page';
+import { readerPage } from '../messages/reader-record';
 import { acceptTextMessage, type TextSendFields } from '../messages/send';
 import { findDirectConversation, type ConversationKey } from '../messages/store';
 import { STR } from '../strings';

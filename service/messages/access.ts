@@ -1,9 +1,10 @@
 // Who may read and write which conversation, in one place. A direct conversation is open to any
 // existing account by user key (blocks arrive later); a group is open to its current members only.
 // Every conversation action resolves its target here, so the readers of a message, the recipients
-// handed to the engine and the scope reference always agree.
+// handed to the engine and the scope reference always agree. The readers' identities are read here
+// too (current ones for recipients, send-time ones for senders); no private bundle leaves here.
 import type { Db } from '../db/database';
-import type { Account, Group } from '../db/schema';
+import type { Account, E2eeIdentity, Group } from '../db/schema';
 import { directScopeRef, groupScopeRef } from '../e2ee/canonical';
 import { currentMembers, currentMembership, findGroup } from '../groups/groups';
 import { ServiceError } from '../http/errors';
@@ -81,4 +82,20 @@ export async function groupAccess(db: Db, me: Account, groupIdText: string): Pro
     readers: [{ accountId: me.id, userKey: me.user_key }, ...others],
     retentionDays: group.retention_days,
   };
+}
+
+/** Current identities by account id; accounts without one are absent. */
+export async function currentIdentities(db: Db, accountIds: readonly number[]): Promise<Map<number, E2eeIdentity>> {
+  if (accountIds.length === 0) return new Map();
+  const rows = await db.selectFrom('e2ee_identities').selectAll()
+    .where('account_id', 'in', [...new Set(accountIds)]).where('status', '=', 'current')
+    .execute();
+  return new Map(rows.map((row) => [row.account_id, row]));
+}
+
+/** Identity rows by their id, whatever their status now. */
+export async function identitiesById(db: Db, ids: readonly number[]): Promise<Map<number, E2eeIdentity>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('e2ee_identities').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }

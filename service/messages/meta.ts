@@ -1,8 +1,10 @@
-// Reads an encrypted text message as a device sends it: the base64url ciphertext and its meta (token,
-// scope, sizes, IV, digest, ephemeral key, envelopes, signature). Checks every shape and size and
-// the digest and length against the ciphertext's bytes. It cannot decrypt anything and logs nothing.
-import { createHash } from 'node:crypto';
+// The wire form of an encrypted text message: the base64url ciphertext and its meta (token, scope,
+// sizes, IV, digest, ephemeral key, envelopes, signature), checked for shape, size, digest and
+// length, and the statement the sender signs with its check (ECDSA P-256, SHA-256, r‖s). The
+// envelopes are not signed. Nothing here can decrypt, and nothing here logs.
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import { z } from 'zod';
+import { compactJson, publicJwkForm, type PublicJwk } from '../e2ee/canonical';
 import { parsePublicJwk } from '../e2ee/identity-forms';
 import { ServiceError } from '../http/errors';
 import { STR } from '../strings';
@@ -105,4 +107,30 @@ export function readTextMessage(ciphertext: string, metaText: string): TextMessa
   // The shape check allowed only string members and `ext: true`, so this text is well-formed.
   const ephemeralJson = JSON.stringify(raw.ephemeral_public_jwk);
   return { ciphertext, cipherSize: bytes.length, meta, ephemeralJson };
+}
+
+type SignedMembers = Pick<MessageMeta, 'token' | 'scope_type' | 'scope_ref' | 'plain_size' | 'message_iv' | 'cipher_sha256'> & {
+  ephemeral_public_jwk: { x: string; y: string };
+};
+
+/** The statement, members in the order peers rebuild it; the key is always the public JWK form. */
+export function messageStatement(meta: SignedMembers): string {
+  return compactJson({
+    v: 1,
+    token: meta.token,
+    scope_type: meta.scope_type,
+    scope_ref: meta.scope_ref,
+    plain_size: meta.plain_size,
+    message_iv: meta.message_iv,
+    ephemeral_public_jwk: { ...publicJwkForm(meta.ephemeral_public_jwk.x, meta.ephemeral_public_jwk.y) },
+    cipher_sha256: meta.cipher_sha256,
+  });
+}
+
+/** True when `signature` (base64url, 64 bytes) signs the statement under the given key. */
+export function messageSignatureValid(meta: SignedMembers & { signature: string }, signKey: PublicJwk): boolean {
+  const signature = Buffer.from(meta.signature, 'base64url');
+  if (signature.length !== 64) return false;
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: signKey.x, y: signKey.y }, format: 'jwk' });
+  return verify('sha256', Buffer.from(messageStatement(meta), 'utf8'), { key, dsaEncoding: 'ieee-p1363' }, signature);
 }

@@ -1,12 +1,35 @@
 // Builds what one reader receives for a stored message: the message record with its `e2ee_message`,
 // made from the sender's meta, the envelope addressed to that reader and the sender's identity as it
-// was when the message was sent (with its rotation proof). Signed members go back exactly as stored.
+// was when the message was sent (with its rotation proof), and a reader's page of such records.
+// Signed members go back exactly as stored. Read-only.
+import type { Db } from '../db/database';
 import type { Account, E2eeIdentity, MessageRow } from '../db/schema';
 import { peerRecord, type IdentityRecord } from '../e2ee/identities';
 import type { PublicJwk } from '../e2ee/canonical';
-import { displayTimes } from './display-time';
+import { STR } from '../strings';
+import { identitiesById } from './access';
 import { decodedLength } from './meta';
-import type { EnvelopeFields } from './store';
+import { visibleMessages, type EnvelopeFields, type PageQuery } from './store';
+
+// Display texts of a message's time: "HH:MM", the day key and the day heading, with Latin digits,
+// in UTC until a display zone is configurable. Both times are passed in; nothing here reads a clock.
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface DisplayTimes {
+  time: string;
+  date_key: string;
+  date_label: string;
+}
+
+function dayKey(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function displayTimes(atMs: number, nowMs: number): DisplayTimes {
+  const key = dayKey(atMs);
+  const label = key === dayKey(nowMs) ? STR.today : key === dayKey(nowMs - DAY_MS) ? STR.yesterday : key;
+  return { time: new Date(atMs).toISOString().slice(11, 16), date_key: key, date_label: label };
+}
 
 export interface E2eeMessageRecord {
   enabled: true;
@@ -129,4 +152,28 @@ export function messageRecord({ row, envelope, sender, readerId, now }: RecordIn
     attachments: [],
     created_ts: Math.floor(row.created_at / 1000),
   };
+}
+
+export interface ReaderPage {
+  messages: MessageRecord[];
+  hasMore: boolean;
+}
+
+export async function readerPage(db: Db, query: PageQuery): Promise<ReaderPage> {
+  const page = await visibleMessages(db, query);
+  if (page.messages.length === 0) return { messages: [], hasMore: page.hasMore };
+  const senderIds = [...new Set(page.messages.map((m) => m.row.sender_account_id))];
+  // Senders whose accounts were deleted since keep their messages, so no deleted_at filter here.
+  const accounts = await db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone'])
+    .where('id', 'in', senderIds).execute();
+  const byId = new Map(accounts.map((account) => [account.id, account]));
+  const identities = await identitiesById(db, page.messages.map((m) => m.row.sender_identity_id));
+
+  const messages = page.messages.map(({ row, envelope }) => {
+    const account = byId.get(row.sender_account_id);
+    const identity = identities.get(row.sender_identity_id);
+    if (!account || !identity) throw new Error('a stored message lost its sender');
+    return messageRecord({ row, envelope, sender: senderView(account, identity), readerId: query.readerId, now: query.now });
+  });
+  return { messages, hasMore: page.hasMore };
 }

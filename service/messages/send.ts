@@ -7,13 +7,10 @@ import type { PublicJwk } from '../e2ee/canonical';
 import { currentIdentity } from '../e2ee/identities';
 import { ServiceError } from '../http/errors';
 import { STR } from '../strings';
-import type { ConversationAccess } from './access';
-import { checkEnvelopes } from './envelopes';
-import { currentIdentities } from './identity-lookup';
-import { readTextMessage } from './meta';
-import { readPreviews } from './previews';
+import { currentIdentities, type ConversationAccess } from './access';
+import { messageSignatureValid, readTextMessage } from './meta';
+import { checkEnvelopes, readPreviews } from './per-reader';
 import { messageRecord, senderView, type MessageRecord } from './reader-record';
-import { messageSignatureValid } from './signature';
 import { storeTextMessage } from './store';
 
 export interface TextSendFields {

@@ -4,9 +4,8 @@
 import type { Db } from '../db/database';
 import type { Account, E2eeIdentity, EnvelopeRow, MessageRow } from '../db/schema';
 import type { ConversationAccess } from './access';
-import type { AcceptedEnvelope } from './envelopes';
 import type { TextMessage } from './meta';
-import { PREVIEW_TTL_MS, type PreviewEntry } from './previews';
+import { PREVIEW_TTL_MS, type AcceptedEnvelope, type PreviewEntry } from './per-reader';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

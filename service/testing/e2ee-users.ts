@@ -92,6 +92,8 @@ export interface TextOptions {
   /** Changes the meta before it is signed, so only the rule under test is broken. */
   edit?: (meta: Meta) => void;
   signWith?: KeyObject;
+  /** Changes the meta after it is signed (a tampered message). */
+  afterSign?: (meta: Meta) => void;
   previews?: Record<string, unknown>;
 }
 
@@ -143,6 +145,7 @@ export function encryptText(sender: KeyPairs, options: TextOptions): EncryptedTe
   options.edit?.(meta);
   const signature = sign('sha256', Buffer.from(statementOf(meta), 'utf8'), { key: options.signWith ?? sender.signPrivate, dsaEncoding: 'ieee-p1363' });
   meta.signature = b64(signature);
+  options.afterSign?.(meta);
   const ciphertext = b64(sealed);
   return {
     ciphertext,
@@ -155,6 +158,8 @@ export function encryptText(sender: KeyPairs, options: TextOptions): EncryptedTe
     },
   };
 }
+
+export const asRecipient = (user: E2eeUser): Recipient => ({ user_key: user.userKey, fingerprint: user.fingerprint });
 
 /** The recipients the service names for a conversation, as the engine asks for them. */
 export async function recipientsOf(user: E2eeUser, query: { to: string } | { group_id: string }): Promise<Recipient[]> {

@@ -1,7 +1,8 @@
-// Matches a message's envelopes against the conversation's readers. An envelope may only go to an
-// account that may read the conversation, and must be wrapped for that reader's current identity;
-// the sender's own is always required, and in a direct conversation the peer's is too. A group
-// member without one is accepted (the sender's recipients may be up to 30 s old) and never sees it.
+// The per-reader parts of a send. Envelopes: each may only go to an account that may read the
+// conversation, wrapped for that reader's current identity; the sender's own is always required, and
+// in a direct conversation the peer's too, while a group member without one is accepted (recipients
+// may be 30 s old) and never sees the message. Previews: bounded records kept for a future push
+// relay, only for the message's other readers; never read, returned or logged.
 import type { E2eeIdentity } from '../db/schema';
 import { ServiceError } from '../http/errors';
 import { STR } from '../strings';
@@ -52,4 +53,44 @@ export function checkEnvelopes(
   const required = access.kind === 'direct' ? [...readers.keys()] : [senderKey];
   if (!required.every((key) => covered.has(key))) throw new ServiceError(409, STR.recipientsChanged);
   return { accepted, withoutEnvelope: access.readers.length - accepted.length };
+}
+
+export const PREVIEW_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** A real record is about 1.3 KB (180 bytes of text plus keys and signature). */
+export const MAX_PREVIEW_CHARS = 4096;
+
+export interface PreviewEntry {
+  recipientKey: string;
+  /** JSON text of the record as sent. */
+  record: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The previews worth keeping: entries for `recipientKeys` only (others are dropped). An empty field
+ * means none; anything that is not a map of bounded records is refused.
+ */
+export function readPreviews(text: string, recipientKeys: ReadonlySet<string>): PreviewEntry[] {
+  if (text.trim() === '') return [];
+  const map = parse(text);
+  if (!isRecord(map)) throw new ServiceError(422, STR.previewsInvalid);
+  const entries: PreviewEntry[] = [];
+  for (const [recipientKey, value] of Object.entries(map)) {
+    if (!recipientKeys.has(recipientKey)) continue;
+    const record = isRecord(value) ? JSON.stringify(value) : '';
+    if (record === '' || record.length > MAX_PREVIEW_CHARS) throw new ServiceError(422, STR.previewsInvalid);
+    entries.push({ recipientKey, record });
+  }
+  return entries;
 }
