@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { describe, expect, it } from 'vitest';
-import { compactJson, type CompactValue } from './compact-json';
+import { compactJson } from './compact-json';
 import { newAccount, openAccount, privateJwkOf, putGroup, type TestAccount } from './testing/accounts';
 import { createDeterministicCrypto, seededRandom } from './testing/deterministic-crypto';
 import { createFakeDirectory, type FakeDirectory } from './testing/fake-e2ee-service';
@@ -112,6 +112,6 @@ describe('notification previews', () => {
       random: seededRandom('interop preview'),
       sender: bob.identity,
     });
-    expect(compactJson(previews as unknown as CompactValue)).toBe(JSON.stringify(independent));
+    expect(compactJson(previews)).toBe(JSON.stringify(independent));
   });
 });
