@@ -70,7 +70,8 @@ export function createEngine(platform: EnginePlatform, parts: EngineParts = {}):
   const requester = createRequester(platform.service, { get: () => state.csrf, set: (token) => (state.csrf = token) });
   const keys = createIdentityKeys(primitives, p256, vault, platform.clock);
   const pins = createPins(platform.keyValue, vault, report);
-  const trust = createTrust({ state, primitives, p256, pins, confirm: (q) => platform.confirm(q), events: platform.events, report });
+  const holdsKeysFor = async (fingerprint: string) => (await vault.dbGet(fingerprint)) !== null;
+  const trust = createTrust({ state, holdsKeysFor, primitives, p256, pins, confirm: (q) => platform.confirm(q), events: platform.events, report });
   let rotation: RotationPart | null = null;
   const identity = createIdentity({
     state,

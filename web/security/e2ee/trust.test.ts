@@ -32,9 +32,9 @@ const recordOf = (identity: NewIdentity, userKey = PEER) => ({
 });
 
 /** The record of an identity that replaced `old`, with the proof signed by the old signing key. */
-async function rotated(engine: ReturnType<typeof createEngine>, old: NewIdentity, next: NewIdentity, token = 'T'.repeat(22)) {
+async function rotated(engine: ReturnType<typeof createEngine>, old: NewIdentity, next: NewIdentity, token = 'T'.repeat(22), userKey = PEER) {
   const record = {
-    ...recordOf(next),
+    ...recordOf(next, userKey),
     previous_fingerprint: old.fingerprint,
     rotation_token: token,
     previous_enc_public_jwk: old.encPublicJwk,
@@ -67,13 +67,36 @@ describe('trust decisions', () => {
     expect(await readObjectStore(test.indexedDB!, 'pins')).toMatchObject([{ user_key: PEER, fingerprint: first.fingerprint, history: [] }]);
   });
 
-  it('never pins the own account', async () => {
-    const { test, engine, trust, pins } = setup();
+  it('never pins the own account, and accepts under it only identities this account owns', async () => {
+    const { test, engine, trust, pins } = setup({ accept: true });
+    engine.api.setCsrf(test.service.csrf);
+    const own = await engine.api.init();
+    const userKey = test.service.userKey;
+    const current = { user_key: userKey, fingerprint: own.fingerprint, enc_public_jwk: own.enc_public_jwk, sign_public_jwk: own.sign_public_jwk };
+    await trust.trustIdentity(current);
+
+    // Keys the service made up under our own name are refused, and the user is not asked about them.
+    const stranger = await engine.core.keys.generateIdentity();
+    await expect(trust.trustIdentity(recordOf(stranger, userKey))).rejects.toThrow(TEXT.peerKeyChanged);
+    expect(test.questions).toEqual([]);
+
+    // An archived identity whose keys this device keeps still counts as ours.
+    await engine.core.keys.persistDeviceKeys(stranger.fingerprint, stranger.encPrivateJwk, stranger.signPrivateJwk, '');
+    await trust.trustIdentity(recordOf(stranger, userKey));
+    expect(pins()).toEqual({});
+  });
+
+  it('accepts an identity of the own account that the current one signed over to', async () => {
+    const { test, engine, trust } = setup();
     engine.api.setCsrf(test.service.csrf);
     await engine.api.init();
-    const stranger = await engine.core.keys.generateIdentity();
-    await trust.trustIdentity(recordOf(stranger, test.service.userKey));
-    expect(pins()).toEqual({});
+    const oldKeys = await engine.core.identity.ensurePrivateKeys();
+    const own = engine.core.state.identity as Record<string, unknown>;
+    const old = { fingerprint: String(own.fingerprint), encPublicJwk: own.enc_public_jwk, signPublicJwk: own.sign_public_jwk, keyPair: oldKeys } as unknown as NewIdentity;
+    const next = await engine.core.keys.generateIdentity();
+    const proof = await rotated(engine, old, next, 'T'.repeat(22), test.service.userKey);
+    await trust.trustIdentity(proof);
+    await expect(trust.trustIdentity({ ...proof, rotation_signature: 'A'.repeat(86) })).rejects.toThrow(TEXT.peerKeyChanged);
   });
 
   it('accepts an identity from the history without a question, leaving the pin', async () => {

@@ -26,6 +26,8 @@ export interface Trust {
 
 export interface TrustDeps {
   readonly state: EngineState;
+  /** Whether this device holds the private keys of a fingerprint (the current or an archived identity). */
+  readonly holdsKeysFor: (fingerprint: string) => Promise<boolean>;
   readonly primitives: CryptoPrimitives;
   readonly p256: P256;
   readonly pins: Pins;
@@ -34,7 +36,7 @@ export interface TrustDeps {
   readonly report: Reporter;
 }
 
-export function createTrust({ state, primitives, p256, pins, confirm, events, report }: TrustDeps): Trust {
+export function createTrust({ state, holdsKeysFor, primitives, p256, pins, confirm, events, report }: TrustDeps): Trust {
   function announce(userKey: string, oldFingerprint: string, newFingerprint: string, verified: boolean): void {
     try {
       const detail = { user_key: userKey, old_fingerprint: oldFingerprint, new_fingerprint: newFingerprint, verified };
@@ -61,8 +63,15 @@ export function createTrust({ state, primitives, p256, pins, confirm, events, re
     if (!validUserKey(userKey) || !validFingerprint(fingerprint) || !(await publicIdentityMatchesFingerprint(primitives, source))) {
       throw engineError('peerFingerprintIncorrect');
     }
-    // The own account is never pinned.
-    if (isRecord(state.identity) && text(state.identity.user_key) === userKey) return;
+    // The own account is never pinned; but it is only ever this account's own identity: the current
+    // one, one whose keys this device keeps, or one that the current identity signed over to.
+    // Anything else under the own user key is the service speaking for us, and is stopped.
+    if (isRecord(state.identity) && text(state.identity.user_key) === userKey) {
+      const current = normalFingerprint(state.identity.fingerprint);
+      if (fingerprint === current || (await holdsKeysFor(fingerprint))) return;
+      if (validFingerprint(current) && (await verifyRotationProof(primitives, p256, source, current))) return;
+      throw engineError('peerKeyChanged');
+    }
     // Read once: a pin changed meanwhile by another decision is not seen again.
     const pinned = pins.pinFor(userKey);
     if (!pinned) return pins.storeCurrentPin(userKey, fingerprint);
