@@ -1,10 +1,14 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured in
 // the same run. Figures are medians over rounds; nothing here asserts a time.
 import { benchAppStart } from './app-start';
+import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
+import { runInChromium } from './in-chromium';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
+  ['message encryption and decryption (Node)', () => benchEngineMessages()],
+  ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
 ];
 
