@@ -30,7 +30,9 @@ export async function runInChromium(entry: string, exportName: string, argument:
     await page.goto(ORIGIN);
     await page.evaluate(
       async ([name, arg]) => {
-        const module = (await import('/bench.js')) as Record<string, (value: unknown) => Promise<unknown>>;
+        // A variable keeps the bundler and the type checker off a module that exists only in the page.
+        const path = '/bench.js';
+        const module = (await import(/* @vite-ignore */ path)) as Record<string, (value: unknown) => Promise<unknown>>;
         await module[name as string](arg);
       },
       [exportName, argument] as const,
