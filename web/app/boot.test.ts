@@ -53,6 +53,37 @@ describe('start()', () => {
     expect(clock.intervals.size).toBe(0);
   });
 
+  it('still deactivates calls and stops the polls when hiding the native home screen fails', async () => {
+    const deactivateCalls = vi.fn();
+    const { app, api, clock, native, report, root } = buildTestApp({ subsystems: { deactivateCalls } });
+    api.session.mockImplementation(signedIn);
+    await app.start();
+    native.hideHome.mockImplementation(() => {
+      throw new Error('bridge gone');
+    });
+    api.session.mockResolvedValueOnce({ authenticated: false, csrf: 't' });
+    await app.start();
+    expect(deactivateCalls).toHaveBeenCalledTimes(2);
+    expect(clock.intervals.size).toBe(0);
+    expect(report).toHaveBeenCalledWith('native home reset', expect.any(Error));
+    expect(visibleViews(root)).toEqual(['auth-view']);
+  });
+
+  it('ends on the boot view with the retry button when the load fails after the main view was shown', async () => {
+    const { app, api, root } = buildTestApp({
+      subsystems: {
+        activateCalls: () => {
+          throw new Error('تعذر تشغيل المكالمات');
+        },
+      },
+    });
+    api.session.mockImplementation(signedIn);
+    await app.start();
+    expect(visibleViews(root)).toEqual(['boot-view']);
+    expect(byRole(root, 'boot-status').textContent).toBe('تعذر تشغيل المكالمات');
+    expect(byRole(root, 'boot-retry').hidden).toBe(false);
+  });
+
   it('lets only the newest of two overlapping starts draw', async () => {
     const { app, api, root } = buildTestApp();
     let answerFirst: (value: Record<string, unknown>) => void = () => undefined;
@@ -183,6 +214,21 @@ describe('enterApp()', () => {
     await app.start();
     expect(byId('calls-badge').hidden).toBe(hidden);
     expect(byId('calls-badge').textContent).toBe(text);
+  });
+
+  it('reports a story refresh that fails at once and keeps the main view and both polls', async () => {
+    const refreshStoryIndicators = vi.fn((): Promise<void> => {
+      throw new Error('stories not ready');
+    });
+    const { app, api, clock, root, report } = buildTestApp({ subsystems: { refreshStoryIndicators } });
+    api.session.mockImplementation(signedIn);
+    await app.start();
+    expect(visibleViews(root)).toEqual(['main-view']);
+    expect(clock.intervals.size).toBe(2);
+    const tick = [...clock.intervals.values()].find((timer) => timer.ms === STORY_POLL_MS);
+    expect(() => tick?.fn()).not.toThrow();
+    expect(refreshStoryIndicators).toHaveBeenCalledTimes(2);
+    expect(report).toHaveBeenCalledWith('story indicators', expect.any(Error));
   });
 
   it('refreshes the lists on the list poll, and restarts on a 401', async () => {

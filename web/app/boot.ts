@@ -43,18 +43,26 @@ export function createBoot(deps: BootDeps): Boot {
   const { api, views, timers, subsystems } = deps;
   const runs = createGeneration();
 
-  function stopEverything(): void {
+  /** Runs one step whose failure is reported and never keeps the next step from running. */
+  function guarded(label: string, step: () => unknown): void {
     try {
-      deps.native.hideHome();
-      subsystems.deactivateCalls();
+      step();
     } catch (error) {
-      deps.report('boot reset', error);
+      deps.report(label, error);
     }
+  }
+
+  function stopEverything(): void {
+    guarded('native home reset', () => deps.native.hideHome());
+    guarded('calls reset', () => subsystems.deactivateCalls());
     for (const name of ['active', 'list', 'story', 'recovery'] as const) timers.stop(name);
   }
 
+  // Background work: a failure, even a synchronous one, goes to the reporter and never ends the load.
   function refreshStories(): void {
-    subsystems.refreshStoryIndicators().catch((error: unknown) => deps.report('story indicators', error));
+    guarded('story indicators', () =>
+      subsystems.refreshStoryIndicators().catch((error: unknown) => deps.report('story indicators', error)),
+    );
   }
 
   /** The signed-in load; false when a newer run took over on the way. */
@@ -115,7 +123,10 @@ export function createBoot(deps: BootDeps): Boot {
       if (session.authenticated === true) await load(run);
       else deps.showAuth(csrf);
     } catch (error) {
-      if (runs.isCurrent(run)) views.bootStatus(userMessage(error, S.BOOT_FAILED), true);
+      if (!runs.isCurrent(run)) return;
+      // A failure late in the load may come after the main view was shown: always end on the boot view.
+      views.showView('boot');
+      views.bootStatus(userMessage(error, S.BOOT_FAILED), true);
     }
   }
 
