@@ -33,9 +33,10 @@ export function createAppLock(deps: ChannelDeps) {
   }
 
   return {
-    // A bridge that can tell its state at once is asked directly, without a round trip.
+    // A bridge that can tell its state at once is asked directly, without a round trip; an object
+    // without `request` is no app-lock bridge at all.
     async biometricStatus(): Promise<BiometricAnswer> {
-      const direct = bridgeObject(deps.win, 'VEYBiometric', ['isAvailable']);
+      const direct = bridgeObject(deps.win, 'VEYBiometric', ['request', 'isAvailable']);
       if (!direct) return request('status');
       try {
         return { available: Boolean(direct.isAvailable()), enabled: hasMethod(direct, 'isEnabled') && Boolean(direct.isEnabled()) };

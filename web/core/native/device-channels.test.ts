@@ -28,6 +28,42 @@ describe('app lock', () => {
     await expect(native.biometricStatus()).resolves.toEqual({ available: true, enabled: false });
   });
 
+  it('an object with isAvailable but without request is no bridge: status goes to the handler', async () => {
+    const { native, shell, page } = open({ channels: { biometric: 'handler' } });
+    page.VEYBiometric = { isAvailable: vi.fn(() => true) };
+    await expect(native.biometricStatus()).resolves.toMatchObject({ id: nthId(1), available: true, enabled: false });
+    expect(page.VEYBiometric.isAvailable).not.toHaveBeenCalled();
+    expect(shell.calls.map((call) => call.args[0])).toEqual([{ id: nthId(1), action: 'status' }]);
+  });
+
+  it('a bridge that answers with a promise of its own holds neither the result nor the time-out', async () => {
+    vi.useFakeTimers();
+    const { native, page, shell } = open();
+    page.VEYBiometric = {
+      request: (id: string, action: string) => {
+        if (action === 'enable') void Promise.resolve().then(() => shell.emit('vey-native-biometric-result', { id, enabled: true }));
+        return new Promise(() => undefined);
+      },
+    };
+    const settle = (request: Promise<unknown>) => request.then((answer) => answer, (error: Error) => error.message);
+    const enabled = settle(native.biometricEnable());
+    const silent = settle(native.biometricDisable());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await Promise.race([enabled, 'pending'])).toMatchObject({ id: nthId(1), enabled: true });
+    expect(await Promise.race([silent, 'pending'])).toBe('لم يستجب نظام حماية الجهاز');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a bridge promise that rejects fails the request at once, in Arabic, and stops listening', async () => {
+    vi.useFakeTimers();
+    const { native, page } = open();
+    const denied = new Error('denied');
+    page.VEYBiometric = { request: () => Promise.reject(denied) };
+    const error = await rejection(native.biometricEnable());
+    expect([error.message, error.cause]).toEqual(['التحقق بالبصمة غير متاح في هذه النسخة', denied]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('status without the direct methods sends "status"', async () => {
     const { native, shell } = open({ channels: { biometric: 'handler' } });
     await expect(native.biometricStatus()).resolves.toMatchObject({ available: true, enabled: false });

@@ -4,7 +4,7 @@
 import type { Timers } from '../timers';
 import { isRecord, text, type UnknownRecord } from '../values';
 
-export type WaitOutcome = { ok: true; detail: UnknownRecord } | { ok: false; error: Error };
+export type WaitOutcome = { ok: true; detail: UnknownRecord } | { ok: false; error: unknown };
 
 export interface WaitOptions {
   target: EventTarget;
@@ -23,6 +23,8 @@ export interface ResultWaiter {
   settled(): WaitOutcome | null;
   /** Stops waiting without an outcome (the result then never settles). */
   stop(): void;
+  /** Ends the wait at once with `error`, unless an outcome is already known. */
+  fail(error: unknown): void;
 }
 
 export function listenForResult(options: WaitOptions): ResultWaiter {
@@ -54,19 +56,35 @@ export function listenForResult(options: WaitOptions): ResultWaiter {
   if (options.timeoutMs !== null) {
     timer = options.timers.setTimeout(() => end({ ok: false, error: options.timeoutError() }), options.timeoutMs);
   }
-  return { result, settled: () => outcome, stop };
+  return { result, settled: () => outcome, stop, fail: (error) => end({ ok: false, error }) };
 }
 
-/** Listens, sends, then gives the matching detail; a failing send or the time-out rejects. */
-export async function requestResult(options: WaitOptions, send: () => unknown): Promise<UnknownRecord> {
-  const waiter = listenForResult(options);
+// Shell bridges may hand back promises of their own realm, so any thenable counts.
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null
+    && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/**
+ * Sends and gives the wait's outcome. A send that throws ends the wait and rethrows; a send that answers
+ * with a promise is not waited for, since the result event or the time-out decides, but its rejection
+ * ends the wait with that error.
+ */
+export function sendAndWait(waiter: ResultWaiter, send: () => unknown): Promise<WaitOutcome> {
+  let sent: unknown;
   try {
-    await send();
+    sent = send();
   } catch (error) {
     waiter.stop();
     throw error;
   }
-  const outcome = await waiter.result;
+  if (isThenable(sent)) Promise.resolve(sent).then(undefined, (error: unknown) => waiter.fail(error));
+  return waiter.result;
+}
+
+/** Listens, sends, then gives the matching detail; a failing send or the time-out rejects. */
+export async function requestResult(options: WaitOptions, send: () => unknown): Promise<UnknownRecord> {
+  const outcome = await sendAndWait(listenForResult(options), send);
   if (!outcome.ok) throw outcome.error;
   return outcome.detail;
 }
