@@ -19,6 +19,18 @@ describe('story composer', () => {
     },
   );
 
+  it('a bridge that answers with a promise of its own does not hold the result', async () => {
+    const { native, page, shell } = open();
+    page.VEYStories = {
+      openComposer: (id: string) => {
+        void Promise.resolve().then(() => shell.emit('vey-native-story-result', { id, success: true }));
+        return new Promise(() => undefined);
+      },
+    };
+    const result = native.openStoryComposer('t');
+    await vi.waitFor(async () => expect(await Promise.race([result, 'pending'])).toEqual({ id: nthId(1), success: true }));
+  });
+
   it('a composer cancelled by the user resolves with cancelled true', async () => {
     const { native } = open({ channels: { stories: 'handler' }, stories: { reply: { success: false, cancelled: true } } });
     await expect(native.openStoryComposer('t')).resolves.toMatchObject({ cancelled: true });
@@ -88,6 +100,14 @@ describe('story viewer', () => {
   ] as Array<[string, FakeShellOptions, string]>)('%s fails with its text', async (_name, options, message) => {
     const { native } = open(options);
     expect((await rejection(native.openStories({}, 't'))).message).toBe(message);
+  });
+
+  it('an object with openStories but without openComposer is no stories form: the handler opens the viewer', async () => {
+    const { native, page, shell } = open({ channels: { stories: 'handler' } });
+    page.VEYStories = { openStories: vi.fn((id: string) => shell.emit('vey-native-story-result', { id, success: true, via: 'object' })) };
+    await expect(native.openStories({}, 't')).resolves.toEqual({ id: nthId(1), success: true });
+    expect(page.VEYStories.openStories).not.toHaveBeenCalled();
+    expect(shell.calls.map((call) => call.channel)).toEqual(['veyStories']);
   });
 
   it('fails when no present form can open the viewer', async () => {

@@ -9,7 +9,7 @@ import { isRecord, type UnknownRecord } from '../values';
 import { answerMessage, asNativeError, resultWait, type ChannelDeps } from './channel';
 import { bridgeObject, messageHandler, pluginEntry, type MessageHandler, type ShellObject } from './discovery';
 import { STORY_RESULT_EVENT } from './events';
-import { listenForResult, type WaitOutcome } from './wait';
+import { listenForResult, sendAndWait, type WaitOutcome } from './wait';
 
 export const STORY_COMPOSER_TIMEOUT_MS = 15 * 60 * 1000;
 const IOS_BRIDGE = '__VEYIOSStoriesBridge';
@@ -31,11 +31,15 @@ interface StoryForms {
 /** How one request reaches the shell: a call answered by event, or a plugin call that answers itself. */
 type StorySend = { event: (id: string) => unknown } | { plugin: () => Promise<unknown> };
 
-function forms(deps: ChannelDeps, method: string): StoryForms {
+// A bridge object or plugin entry counts only with `openComposer`; the viewer also needs `openStories`.
+const COMPOSER = ['openComposer'] as const;
+const VIEWER = ['openComposer', 'openStories'] as const;
+
+function forms(deps: ChannelDeps, methods: readonly string[]): StoryForms {
   return {
-    bridge: bridgeObject(deps.win, 'VEYStories', [method]),
-    iosBridge: bridgeObject(deps.win, IOS_BRIDGE, [method]),
-    plugin: pluginEntry(deps.win, 'VEYStories', [method]),
+    bridge: bridgeObject(deps.win, 'VEYStories', methods),
+    iosBridge: bridgeObject(deps.win, IOS_BRIDGE, methods),
+    plugin: pluginEntry(deps.win, 'VEYStories', methods),
     handler: messageHandler(deps.win, 'veyStories'),
   };
 }
@@ -49,8 +53,7 @@ export function createStories(deps: ChannelDeps) {
     let outcome: WaitOutcome;
     try {
       if ('event' in send) {
-        await send.event(wait.id);
-        outcome = await waiter.result;
+        outcome = await sendAndWait(waiter, () => send.event(wait.id));
       } else {
         // The plugin's own answer is the result; the time-out still bounds the wait for it.
         const answered = send.plugin().then(
@@ -64,17 +67,17 @@ export function createStories(deps: ChannelDeps) {
     } finally {
       waiter.stop();
     }
-    if (!outcome.ok) throw outcome.error;
+    if (!outcome.ok) throw asNativeError(outcome.error, failureText);
     const detail = outcome.detail;
     if (detail.success === false && !detail.cancelled) throw new NativeError(answerMessage(detail.message, failureText));
     return detail;
   }
 
   return {
-    available: (): boolean => anyForm(forms(deps, 'openComposer')),
+    available: (): boolean => anyForm(forms(deps, COMPOSER)),
 
     openStoryComposer(csrf: string): Promise<UnknownRecord> {
-      const found = forms(deps, 'openComposer');
+      const found = forms(deps, COMPOSER);
       const token = String(csrf ?? '');
       let send: StorySend;
       if (found.bridge) send = { event: (id) => found.bridge?.openComposer(id, token) };
@@ -86,8 +89,8 @@ export function createStories(deps: ChannelDeps) {
     },
 
     openStories(feed: StoryFeed | null | undefined, csrf: string, mode = 'contacts', authorKey = ''): Promise<UnknownRecord> {
-      if (!anyForm(forms(deps, 'openComposer'))) return Promise.reject(new NativeError(STORY_VIEWER_UNAVAILABLE));
-      const found = forms(deps, 'openStories');
+      if (!anyForm(forms(deps, COMPOSER))) return Promise.reject(new NativeError(STORY_VIEWER_UNAVAILABLE));
+      const found = forms(deps, VIEWER);
       const feedJson = JSON.stringify(feed ?? { contacts: [], public: [], mine: [] });
       const token = String(csrf ?? '');
       const bridge = found.bridge ?? found.iosBridge;
