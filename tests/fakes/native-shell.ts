@@ -202,6 +202,8 @@ export function installFakeShell(first?: Window | FakeShellOptions, second?: Fak
         if (step === 'complete') {
           replyLater('vey-native-media-result', id, answer(channel, call, () => scripted(options.media?.result, { success: true })));
         }
+        // A message handler answers nothing, as the real one does; only the bridge's answers are scripted.
+        if (call.method === 'postMessage') return undefined;
         const media = (options.media ?? {}) as Record<string, unknown>;
         const key = step === 'beginVoice' ? 'begin' : step;
         return typeof media[key] === 'boolean' ? media[key] : true;

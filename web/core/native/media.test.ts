@@ -113,6 +113,18 @@ describe('media transfer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('what a message handler returns is no answer: false from postMessage fails nothing', async () => {
+    const { native, page, shell } = open();
+    const posted: string[] = [];
+    page.webkit = { messageHandlers: { veyMedia: { postMessage: (record: { action: string; id: string }) => {
+      posted.push(record.action);
+      if (record.action === 'complete') shell.emit('vey-native-media-result', { id: record.id, success: true });
+      return false;
+    } } } };
+    await expect(native.openDecryptedMedia(new Blob([new Uint8Array(5)]))).resolves.toBe(true);
+    expect(posted).toEqual(['begin', 'append', 'complete']);
+  });
+
   it('a cancel that throws is reported and does not hide the failure', async () => {
     const reporter = vi.fn();
     setErrorReporter(reporter);
@@ -148,9 +160,9 @@ describe('begin message', () => {
     expect(shell.calls[0]).toEqual({ channel: 'VEYMedia', method: 'beginVoice', args: [nthId(1), 'v.m4a', 'audio/mp4', 2, '42', 2] });
   });
 
-  it('the handler gets the whole begin record with the defaults', async () => {
+  it.each([-1, Infinity, Number.NaN, 'x'])('the handler gets the whole begin record with the defaults (index %s)', async (index) => {
     const { native, shell } = open({ channels: { media: 'handler' } });
-    await native.openDecryptedVoice(new Blob([new Uint8Array(2)]), 'v.m4a', '', undefined, -1);
+    await native.openDecryptedVoice(new Blob([new Uint8Array(2)]), 'v.m4a', '', undefined, index);
     expect(shell.calls[0].args[0]).toEqual({
       action: 'begin', id: nthId(1), name: 'v.m4a', mime: 'application/octet-stream', size: 2,
       presentation: 'voice-inline', messageId: '', attachmentIndex: 0,

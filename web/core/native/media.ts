@@ -79,11 +79,16 @@ export function createMediaViewer(deps: ChannelDeps) {
     const name = cleanMediaName(request.name);
     const mime = request.mime || file.type || 'application/octet-stream';
     const messageId = text(request.messageId);
-    const attachmentIndex = Math.max(0, Math.floor(Number(request.attachmentIndex) || 0));
+    const givenIndex = Number(request.attachmentIndex);
+    const attachmentIndex = Number.isFinite(givenIndex) && givenIndex > 0 ? Math.floor(givenIndex) : 0;
     const wait = resultWait(deps, MEDIA_RESULT_EVENT, MEDIA_TIMEOUT_MS, MEDIA_TIMEOUT);
     const { id } = wait;
     const waiter = listenForResult(wait);
-    const post = (message: Record<string, unknown>) => viewer.handler?.postMessage({ ...message, id });
+    // Only a bridge answers a step; whatever a handler's postMessage returns means nothing.
+    const post = (message: Record<string, unknown>): undefined => {
+      viewer.handler?.postMessage({ ...message, id });
+      return undefined;
+    };
     try {
       step(MEDIA_VIEWER_UNAVAILABLE, () => {
         const bridge = viewer.bridge;
