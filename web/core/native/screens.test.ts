@@ -38,6 +38,14 @@ describe('screen channels', () => {
     expect(shell.calls.filter((call) => call.method !== 'isAvailable')).toEqual([]);
   });
 
+  it('a bridge answering false beside a handler is still the one used', () => {
+    const { native, shell } = open({ channels: { home: ['bridge', 'handler'] }, isAvailable: { home: false } });
+    expect([native.homeAvailable(), native.showHome({ a: 1 }), native.hideHome()]).toEqual([true, true, true]);
+    expect(shell.calls.filter((call) => call.method !== 'isAvailable')).toEqual([
+      { channel: 'VEYHome', method: 'show', args: ['{"a":1}'] }, { channel: 'VEYHome', method: 'hide', args: [] },
+    ]);
+  });
+
   it.each([
     ['no channel', {}, false],
     ['a bridge answering true', { channels: { auth: 'bridge' }, isAvailable: { auth: true } }, true],
