@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../core/errors';
 import { nativeHarness, type NativeHarness } from '../core/native/native-test-support';
 import { buildTestApp, byId, settle, SIGNED_IN_CSRF, visibleViews } from './app-fixture';
 import * as S from './strings';
+import type { Subsystems } from './subsystems';
 
 let harness: NativeHarness | null = null;
 afterEach(async () => {
@@ -11,10 +12,10 @@ afterEach(async () => {
 });
 
 /** The app on a shell that offers the native sign-in screen, started into the sign-in state. */
-async function nativeSignIn() {
+async function nativeSignIn(subsystems: Partial<Subsystems> = {}) {
   harness = nativeHarness({ channels: { auth: 'bridge' } });
   const { native, shell, win } = harness;
-  const built = buildTestApp({ native, win: win as unknown as Window });
+  const built = buildTestApp({ native, win: win as unknown as Window, subsystems });
   await built.app.wire();
   const sent = () => shell.callsOf('VEYAuth');
   const models = () =>
@@ -122,6 +123,21 @@ describe('the native sign-in screen', () => {
     expect(sent().at(-1)?.method).toBe('show');
     expect(last()).toMatchObject({ notice: 'تعذر الاتصال بخادم ڤِي', notice_error: true, busy: false });
     expect(visibleViews(root)).toEqual(['auth-view']);
+  });
+
+  it.each([
+    ['recovery-request', 1],
+    ['recovery-renew', 1],
+    ['recovery-verify', 1],
+    ['recovery-redeem', 1],
+    ['recovery-something', 0],
+  ])('hands %s to account recovery %i time(s), under the busy flag', async (action, steps) => {
+    const runRecoveryStep = vi.fn(async () => undefined);
+    const { act, models } = await nativeSignIn({ runRecoveryStep });
+    const before = models().length;
+    await act({ action });
+    expect(runRecoveryStep).toHaveBeenCalledTimes(steps);
+    expect(models().slice(before).map((model) => [model.busy, model.notice])).toEqual([[true, ''], [false, '']]);
   });
 
   it('handles actions the shell dispatches as events, and passes an unknown one through busy and back', async () => {

@@ -21,6 +21,8 @@ export interface NativeAuthDeps {
 }
 
 const NUMBER_FIELDS = new Set(['identifier', 'customer_number', 'pairing_code']);
+/** The recovery steps account recovery handles; any other name is an unknown action. */
+const RECOVERY_STEPS = new Set(['recovery-request', 'recovery-renew', 'recovery-verify', 'recovery-redeem']);
 
 /** The action record less `action`, with digits folded in the number fields. */
 function actionFields(record: Answer): Fields {
@@ -60,7 +62,7 @@ export function createNativeAuthHandler(deps: NativeAuthDeps): (action: unknown)
   /** Runs one request; false when it ended on the sign-in screen after a failed load. */
   async function request(action: string, record: Answer): Promise<boolean> {
     if (action !== 'login' && action !== 'register') {
-      if (action.startsWith('recovery-')) await subsystems.runRecoveryStep(record);
+      if (RECOVERY_STEPS.has(action)) await subsystems.runRecoveryStep(record);
       return false;
     }
     const fields = auth.withDevice(actionFields(record));
