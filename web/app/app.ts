@@ -60,7 +60,8 @@ export interface App extends Media, Boot, Views {
 /** Selection stays possible only in text fields, text areas and editable areas. */
 export function selectionAllowed(target: EventTarget | null): boolean {
   const el = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
-  return !!el?.closest('input, textarea, [contenteditable=""], [contenteditable="true"]');
+  if (!el) return false;
+  return el.closest('input, textarea') !== null || (el instanceof HTMLElement && el.isContentEditable);
 }
 
 export function createApp(deps: AppDeps): App {

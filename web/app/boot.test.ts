@@ -3,6 +3,7 @@ import { ServiceError } from '../core/errors';
 import { bootstrapAnswer, buildTestApp, byId, byRole, settle, SIGNED_IN_CSRF, visibleViews } from './app-fixture';
 import * as S from './strings';
 import { LIST_POLL_MS, STORY_POLL_MS } from './timers';
+import { selectionAllowed } from './app';
 
 const signedIn = async () => ({ success: true, authenticated: true, csrf: 'session-token' });
 
@@ -281,6 +282,20 @@ describe('wiring at load', () => {
     const select = (target: Element): boolean => target.dispatchEvent(new Event('selectstart', { bubbles: true, cancelable: true }));
     expect(select(byRole(root, 'boot-status'))).toBe(false);
     expect(select(byId('login-identifier'))).toBe(true);
+  });
+
+  it.each([
+    ['<textarea></textarea>', 'textarea', true],
+    ['<div contenteditable="true"><b>x</b></div>', 'b', true],
+    ['<div contenteditable="plaintext-only"><b>x</b></div>', 'b', true],
+    ['<div contenteditable="true"><span contenteditable="false"><b>x</b></span></div>', 'b', false],
+    ['<div><b>x</b></div>', 'b', false],
+  ])('lets selection start in %s: %s', (markup, inner, allowed) => {
+    const host = document.createElement('div');
+    host.append(new DOMParser().parseFromString(markup, 'text/html').body.firstElementChild!);
+    document.body.append(host);
+    expect(selectionAllowed(host.querySelector(inner))).toBe(allowed);
+    host.remove();
   });
 
   it('polls the open conversation when the page becomes visible again', async () => {
