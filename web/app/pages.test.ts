@@ -20,6 +20,8 @@ describe('the offline diagnostic line', () => {
     [undefined, 'https://app.test', 'https://app.test/chat/'],
     ['https://service.test/chat/mobile-api.php', 'https://app.test', 'https://service.test/chat/'],
     ['not an address', 'https://app.test', 'https://app.test/chat/'],
+    [undefined, 'null', '/chat/'],
+    ['not an address', 'null', '/chat/'],
   ])('retries at /chat/ of the service host (endpoint %j, page %j)', (apiUrl, origin, address) => {
     expect(retryAddress(apiUrl, origin)).toBe(address);
   });

@@ -10,14 +10,22 @@ export function diagnosticLine(query: URLSearchParams): string | null {
   return url ? `${line} — ${url}` : line;
 }
 
+const RETRY_PATH = '/chat/';
+
+/** RETRY_PATH on a base address, or null when the base is not an address (an opaque "null" origin). */
+function onHost(base: string | undefined): string | null {
+  if (!base?.trim()) return null;
+  try {
+    return new URL(RETRY_PATH, base.trim()).href;
+  } catch {
+    // Not an address: the caller falls back to the next candidate.
+    return null;
+  }
+}
+
 /** The /chat/ path on the service host: the build's endpoint host when set, else this page's own. */
 export function retryAddress(apiUrl: string | undefined, pageOrigin: string): string {
-  try {
-    return new URL('/chat/', apiUrl?.trim() || pageOrigin).href;
-  } catch {
-    // An endpoint setting that is not an address leaves the link on this page's own host.
-    return new URL('/chat/', pageOrigin).href;
-  }
+  return onHost(apiUrl) ?? onHost(pageOrigin) ?? RETRY_PATH;
 }
 
 export function fillOfflinePage(doc: Document, search: string, apiUrl: string | undefined, pageOrigin: string): void {
