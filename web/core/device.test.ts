@@ -85,6 +85,21 @@ describe('device identifier', () => {
     expect(reporter).toHaveBeenCalledTimes(3);
   });
 
+  it.each([['VEYDeviceIdentity'], ['VEYNativeDeviceIdentity']])('keeps the stored id when reading the shell global %s throws', (name) => {
+    const reporter = vi.fn();
+    setErrorReporter(reporter);
+    const storage = memoryStore({ [DEVICE_ID_KEY]: 'c'.repeat(64) });
+    const device = build(storage);
+    Object.defineProperty(win, name, {
+      get: () => {
+        throw new Error('shell global unavailable');
+      },
+    });
+    expect(device.id).toBe('c'.repeat(64));
+    expect(storage.data[DEVICE_ID_KEY]).toBe('c'.repeat(64));
+    expect(reporter).toHaveBeenCalledTimes(1);
+  });
+
   it('is computed once, on first use and not before', () => {
     const storage = memoryStore();
     const device = build(storage);

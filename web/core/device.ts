@@ -59,9 +59,13 @@ export function createDevice(deps: DeviceDeps): Device {
   const computeId = (): string => {
     const stored = attempt('device id read', () => valid(deps.storage()?.getItem(DEVICE_ID_KEY)), '');
     const candidate = stored || randomHex(32, deps.random);
-    const bridge = bridgeObject(deps.shell, 'VEYDeviceIdentity', ['getOrCreate']);
-    const fromBridge = bridge ? attempt('device id from shell', () => valid(bridge.getOrCreate(candidate)), '') : '';
-    const id = fromBridge || valid(shellText(deps.shell, 'VEYNativeDeviceIdentity')) || candidate;
+    // Finding the shell's globals can fail as well as calling them: either way the candidate stands.
+    const fromShell = attempt('device id from shell', () => {
+      const bridge = bridgeObject(deps.shell, 'VEYDeviceIdentity', ['getOrCreate']);
+      const fromBridge = bridge ? attempt('device id from shell', () => valid(bridge.getOrCreate(candidate)), '') : '';
+      return fromBridge || valid(shellText(deps.shell, 'VEYNativeDeviceIdentity'));
+    }, '');
+    const id = fromShell || candidate;
     attempt('device id write', () => deps.storage()?.setItem(DEVICE_ID_KEY, id), undefined);
     return id;
   };
