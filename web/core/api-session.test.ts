@@ -30,6 +30,13 @@ describe('session check', () => {
     expect(service.requests.map((request) => request.action)).toEqual(['session']);
   });
 
+  it('the direct transport alone is no plugin: one read, whatever its token', async () => {
+    const { api, shell } = open({ channels: { nativeApi: 'handler' } });
+    shell.respond('nativeApi', () => ({ status: 200, payload: { authenticated: true, csrf: 'a' } }));
+    await expect(api.session()).resolves.toEqual({ authenticated: true, csrf: 'a' });
+    expect(shell.callsOf('veyNativeAPI')).toHaveLength(1);
+  });
+
   it('with the plugin reads twice, probes recovery with the token, and gives the second answer', async () => {
     const h = open({ channels: { httpPlugin: 'plugin' } });
     const actions = scripted(h, [answer(200, { csrf: 'a', n: 1 }), answer(200, { csrf: 'a', n: 2 }), answer(200, OK)]);

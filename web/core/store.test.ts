@@ -34,6 +34,17 @@ describe('patchConversations', () => {
     ]);
   });
 
+  it('compares nested values deeply: an equal copy emits nothing, a changed inner field emits', () => {
+    const store = new VEYStore();
+    const row = () => ({ key: 'customer:1', presence: { online: false, last_seen_ts: 5 }, profile_visible_fields: ['photo', 'bio'] });
+    store.patchConversations([row()]);
+    const events = recording(store);
+    store.patchConversations([row()]);
+    expect(events).toEqual([]);
+    store.patchConversations([{ ...row(), presence: { online: true, last_seen_ts: 5 } }]);
+    expect(events.map(([type]) => type)).toEqual(['conversation']);
+  });
+
   it('an empty list removes every item with one remove event each, keeping message records', () => {
     const store = new VEYStore();
     store.patchConversations([{ key: 'customer:1' }, { key: 'customer:2' }]);
