@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../core/errors';
-import { bootstrapAnswer, buildTestApp, byId, byRole, settle, SIGNED_IN_CSRF, visibleViews } from './app-fixture';
+import { bootstrapAnswer, buildTestApp, byId, byRole, plainNative, settle, SIGNED_IN_CSRF, visibleViews } from './app-fixture';
 import * as S from './strings';
 import { LIST_POLL_MS, STORY_POLL_MS } from './timers';
 import { selectionAllowed } from './app';
@@ -56,7 +56,8 @@ describe('start()', () => {
 
   it('still deactivates calls and stops the polls when hiding the native home screen fails', async () => {
     const deactivateCalls = vi.fn();
-    const { app, api, clock, native, report, root } = buildTestApp({ subsystems: { deactivateCalls } });
+    const native = plainNative();
+    const { app, api, clock, report, root } = buildTestApp({ native, subsystems: { deactivateCalls } });
     api.session.mockImplementation(signedIn);
     await app.start();
     native.hideHome.mockImplementation(() => {
