@@ -92,7 +92,7 @@ export function createApp(deps: AppDeps): App {
   const start = (): Promise<void> => (sequence ? sequence.start() : Promise.resolve());
 
   const auth = createAuth({ api, device: deps.device, native, refs: authRefs, views, timers, clock, subsystems, enterApp });
-  const handleNativeAuthAction = createNativeAuthHandler({ auth, api, native, subsystems });
+  const handleNativeAuthAction = createNativeAuthHandler({ auth, api, native, subsystems, report });
   const syncList = createSyncList({ api, store, list, subsystems, pageVisible, restart: () => void start(), report });
   sequence = createBoot({
     api,

@@ -116,6 +116,20 @@ describe('the native sign-in screen', () => {
     expect(visibleViews(root)).toEqual(['main-view']);
   });
 
+  it('sets the new token before hiding the screen, and loads the app even when hiding fails', async () => {
+    const { act, api, root, report } = await nativeSignIn();
+    const tokenAtHide: string[] = [];
+    harness!.page.VEYAuth.hide = () => {
+      tokenAtHide.push(api.csrf);
+      throw new Error('screen gone');
+    };
+    api.session.mockResolvedValue({ authenticated: true, csrf: 'session-token' });
+    await act({ action: 'login', identifier: '123456789', password: 'p', pairing_code: '' });
+    expect(tokenAtHide).toEqual([SIGNED_IN_CSRF]);
+    expect(report).toHaveBeenCalledWith('native sign-in hide', expect.any(Error));
+    expect(visibleViews(root)).toEqual(['main-view']);
+  });
+
   it('shows the native screen again with the failure when the load after sign-in fails', async () => {
     const { act, api, sent, last, root } = await nativeSignIn();
     api.bootstrap.mockRejectedValueOnce(new ServiceError('تعذر الاتصال بخادم ڤِي', 500));

@@ -4,7 +4,7 @@
 
 import { AUTH_ACTION_EVENT } from '../core/native/events';
 import * as S from './strings';
-import { userMessage } from './errors';
+import { userMessage, type Reporter } from './errors';
 import { escapeText, latinDigits } from './text';
 import { wantsPairing, type Auth } from './auth';
 import type { Answer, AppApi, AppNative, Fields } from './ports';
@@ -18,6 +18,7 @@ export interface NativeAuthDeps {
   api: Pick<AppApi, 'login' | 'register'>;
   native: Pick<AppNative, 'hideAuth'>;
   subsystems: Subsystems;
+  report: Reporter;
 }
 
 const NUMBER_FIELDS = new Set(['identifier', 'customer_number', 'pairing_code']);
@@ -59,7 +60,16 @@ export function createNativeAuthHandler(deps: NativeAuthDeps): (action: unknown)
     'recovery-close': () => auth.switchAuth('login'),
   };
 
-  /** Runs one request; false when it ended on the sign-in screen after a failed load. */
+  // The service has already signed the user in: a shell that fails to hide its screen must not undo that.
+  function hideScreen(): void {
+    try {
+      deps.native.hideAuth();
+    } catch (error) {
+      deps.report('native sign-in hide', error);
+    }
+  }
+
+  /** Runs one request; true when it ended on the sign-in screen after a failed load. */
   async function request(action: string, record: Answer): Promise<boolean> {
     if (action !== 'login' && action !== 'register') {
       if (RECOVERY_STEPS.has(action)) await subsystems.runRecoveryStep(record);
@@ -71,8 +81,7 @@ export function createNativeAuthHandler(deps: NativeAuthDeps): (action: unknown)
       if (problem) throw new Error(problem);
     }
     const answer = await (action === 'login' ? api.login(fields) : api.register(fields));
-    deps.native.hideAuth();
-    const failure = await auth.completeSignIn(answer);
+    const failure = await auth.completeSignIn(answer, hideScreen);
     if (!failure) return false;
     state.nativeAuthNotice = failure;
     state.nativeAuthError = true;

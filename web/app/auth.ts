@@ -136,10 +136,14 @@ export function createAuth(deps: AuthDeps) {
     deps.clock.setTimeout(() => refs.identifier.focus(), IDENTIFIER_FOCUS_DELAY_MS);
   }
 
-  /** After a successful answer: the new token, the boot view and the signed-in load. */
-  async function completeSignIn(answer: Answer): Promise<string | null> {
+  /**
+   * After a successful answer: the new token, then `leave` (the native path hides its screen there),
+   * the boot view and the signed-in load. Gives the load's failure text, or null.
+   */
+  async function completeSignIn(answer: Answer, leave?: () => void): Promise<string | null> {
     const csrf = escapeText(answer.csrf);
     if (csrf) api.setCsrf(csrf);
+    leave?.();
     views.showView('boot');
     try {
       await deps.enterApp();
