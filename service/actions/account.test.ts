@@ -138,6 +138,30 @@ describe('login', () => {
     expect((await client.login(number)).status).toBe(200);
   });
 
+  it('holds the limit against guesses sent side by side', async () => {
+    const { client, number } = await registered();
+    await client.post('logout');
+    const guessers = Array.from({ length: 12 }, () => h.client());
+    await Promise.all(guessers.map((g) => g.session()));
+    const answers = await Promise.all(guessers.map((g, i) => g.login(number, `wrong-${i}-password`)));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(403), ...Array(9).fill(429)]);
+    h.clock.advance(901_000);
+  });
+
+  it('counts only guesses: successes and a device waiting for its code leave the limit alone', async () => {
+    const { client, number } = await registered();
+    const waiting = h.client();
+    for (let i = 0; i < 4; i += 1) {
+      expect((await client.login(number)).status).toBe(200);
+      expect((await waiting.login(number)).body).toMatchObject({ device_activation_required: true });
+    }
+    // The whole allowance is still there: three wrong passwords before the block.
+    for (let i = 0; i < 3; i += 1) expect((await h.client().login(number, `wrong-${i}-password`)).status).toBe(403);
+    expect((await client.login(number)).status).toBe(429);
+    h.clock.advance(901_000);
+  });
+
   it('limits unknown numbers the same way, so the refusal tells nothing', async () => {
     for (let i = 0; i < 3; i += 1) await h.client().login('999999997', 'whatever-password');
     expect((await h.client().login('999999997', 'whatever-password')).body.message).toBe(STR.tooManyAttempts);

@@ -23,25 +23,29 @@ async function login(ctx: ActionContext) {
 
   const { db, clock, limiter, devices } = ctx.deps;
   const number = numberFromIdentifier(identifier);
-  const subjects = { account: number ?? identifier.slice(0, 32), address: ctx.ip };
-  if (await limiter.blocked(subjects)) throw new ServiceError(429, STR.tooManyAttempts);
-
-  const account = number ? await findAccountByNumber(db, number) : undefined;
-  const passwordRight = account ? await verifySecret(password, account.password_hash) : (await burnVerification(password), false);
-  if (!account || !passwordRight) {
-    await limiter.recordFailure(subjects);
-    throw new ServiceError(403, STR.credentialsWrong);
+  const attempt = await limiter.begin({ account: number ?? identifier.slice(0, 32), address: ctx.ip });
+  if (!attempt) throw new ServiceError(429, STR.tooManyAttempts);
+  // Only a wrong password or a wrong approval code stays counted; any other outcome was no guess.
+  let guessed = false;
+  try {
+    const account = number ? await findAccountByNumber(db, number) : undefined;
+    const passwordRight = account ? await verifySecret(password, account.password_hash) : (await burnVerification(password), false);
+    if (!account || !passwordRight) {
+      guessed = true;
+      throw new ServiceError(403, STR.credentialsWrong);
+    }
+    const outcome = await devices.approveAtSignIn(account.id, device, pairing_code.replace(/[\s-]/g, ''));
+    if (!outcome.approved) {
+      // A wrong approval code is a guess like a wrong password, so it counts against the same limit.
+      guessed = outcome.wrongCode;
+      throw outcome.error;
+    }
+    await touchAccount(db, clock, account.id);
+    const row = await ctx.session.signIn(account, device);
+    return { csrf: row.csrf };
+  } finally {
+    if (!guessed) await attempt.withdraw();
   }
-
-  const outcome = await devices.approveAtSignIn(account.id, device, pairing_code.replace(/[\s-]/g, ''));
-  if (!outcome.approved) {
-    // A wrong approval code is a guess like a wrong password, so it counts against the same limit.
-    if (outcome.wrongCode) await limiter.recordFailure(subjects);
-    throw outcome.error;
-  }
-  await touchAccount(db, clock, account.id);
-  const row = await ctx.session.signIn(account, device);
-  return { csrf: row.csrf };
 }
 
 const registerSchema = z.object({ customer_number: digits, password: text, password_confirm: text, terms: text });

@@ -1,5 +1,7 @@
 // Sign-in limits: failed attempts are counted per number and per client address in a sliding window.
-// The number is limited whether or not an account has it, so a refusal tells nothing about it.
+// The number is limited whether or not an account has it, so a refusal tells nothing about it. An
+// attempt is counted before its slow check and withdrawn only when it turns out not to be a guess,
+// so guesses sent side by side see each other and cannot slip past the limit together.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -11,12 +13,18 @@ export interface LoginSubjects {
   address: string;
 }
 
+/** One admitted attempt. Its rows stay as the failure record unless it is withdrawn. */
+export interface LoginAttempt {
+  /** The attempt was no guess (a success, or a refusal that checked no secret): it stops counting. */
+  withdraw(): Promise<void>;
+}
+
 type LimitSettings = Pick<Config, 'loginLimitPerAccount' | 'loginLimitPerAddress' | 'loginLimitWindowSeconds'>;
 
 export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock) {
   const windowMs = settings.loginLimitWindowSeconds * 1000;
 
-  async function failures(scope: LimitScope, subject: string, since: number): Promise<number> {
+  async function attempts(scope: LimitScope, subject: string, since: number): Promise<number> {
     const row = await db
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -27,27 +35,45 @@ export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock
     return Number(row?.n ?? 0);
   }
 
-  return {
-    /** True when either subject has used up its failures in the current window. */
-    async blocked(subjects: LoginSubjects): Promise<boolean> {
-      const since = clock.now() - windowMs;
-      const [byAccount, byAddress] = await Promise.all([
-        failures('account', subjects.account, since),
-        failures('address', subjects.address, since),
-      ]);
-      return byAccount >= settings.loginLimitPerAccount || byAddress >= settings.loginLimitPerAddress;
-    },
+  async function remove(ids: readonly number[]): Promise<void> {
+    if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+  }
 
-    async recordFailure(subjects: LoginSubjects): Promise<void> {
+  return {
+    /**
+     * Counts an attempt for both subjects; null (and nothing counted) when either has used up its
+     * attempts in the current window, counting attempts still in flight.
+     */
+    async begin(subjects: LoginSubjects): Promise<LoginAttempt | null> {
       const now = clock.now();
       await db.deleteFrom('login_failures').where('created_at', '<=', now - windowMs).execute();
-      await db
+      const rows = await db
         .insertInto('login_failures')
         .values([
           { scope: 'account', subject: subjects.account, created_at: now },
           { scope: 'address', subject: subjects.address, created_at: now },
         ])
+        .returning('id')
         .execute();
+      const ids = rows.map((row) => row.id);
+      const since = now - windowMs;
+      const [byAccount, byAddress] = await Promise.all([
+        attempts('account', subjects.account, since),
+        attempts('address', subjects.address, since),
+      ]);
+      // The counts include this attempt itself.
+      if (byAccount > settings.loginLimitPerAccount || byAddress > settings.loginLimitPerAddress) {
+        await remove(ids);
+        return null;
+      }
+      let withdrawn = false;
+      return {
+        async withdraw() {
+          if (withdrawn) return;
+          withdrawn = true;
+          await remove(ids);
+        },
+      };
     },
   };
 }
