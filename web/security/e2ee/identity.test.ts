@@ -8,6 +8,7 @@ import type { E2EEError } from './errors';
 import { wrapPrivateBundle, unwrapPrivateBundle } from './private-bundle';
 import { TEXT } from './strings';
 import { serviceFingerprint, type StoredIdentity } from './testing/fake-e2ee-service';
+import { installFakeVault } from './testing/fake-native';
 import { createTestPlatform, readObjectStore, type TestPlatform, type TestPlatformOptions } from './testing/fake-platform';
 import type { DeviceKeyRecord, FullDeviceKeyRecord } from './vault';
 
@@ -165,6 +166,16 @@ describe('legacy recovery entries and restoring from the bundle', () => {
     await engine.core.identity.ensurePrivateKeys();
     const [stored] = (await readObjectStore(next.indexedDB!, 'identity')) as DeviceKeyRecord[];
     expect(stored.sign_private_jwk).toEqual(record.sign_private_jwk);
+  });
+
+  it('a record holding only its secret, kept from before the vault existed, is completed into the vault', async () => {
+    const { next, engine, record } = await deviceWith((r) => ({ fingerprint: r.fingerprint, recovery_secret: r.recovery_secret }));
+    const vault = installFakeVault(next.shell, next.events, 'bridge');
+    await engine.api.init();
+    expect(engine.core.state.keyPair).not.toBeNull();
+    expect(JSON.parse(vault.store.get(record.fingerprint)!)).toMatchObject({ sign_private_jwk: record.sign_private_jwk, recovery_secret: record.recovery_secret });
+    expect(await readObjectStore(next.indexedDB!, 'identity')).toEqual([]);
+    expect((await engine.api.ensureInstalledIdentity()).recovered).toBe(false);
   });
 
   it('concurrent unlocks share one restore', async () => {

@@ -111,6 +111,9 @@ export function createVault({ db, secureVault, clock, persistence, hasObjectDb }
     if (answer.found) return parseVaultRecord(answer.value, key);
     const old = hasObjectDb ? await readOldRecord(key) : null;
     if (!old) return null;
+    // A record holding only its secret cannot pass the vault's check; moving it would leave the vault
+    // with a record that fails every read. It stays until the start completes it, and that write moves it.
+    if (!hasPrivateKeys(old)) return old;
     // Records written before the vault existed move into it once; the store copy goes after confirmation.
     await dbPut(old);
     return old;
