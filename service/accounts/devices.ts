@@ -98,12 +98,19 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
       .execute();
   }
 
+  /** Counted in the database, so wrong codes sent side by side are each counted. */
   async function countWrongCode(request: DeviceRequest): Promise<void> {
-    const attempts = request.attempts + 1;
     await db
       .updateTable('device_requests')
-      .set({ attempts, status: attempts >= CODE_ATTEMPTS ? 'refused' : 'pending', updated_at: clock.now() })
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), updated_at: clock.now() }))
       .where('id', '=', request.id)
+      .execute();
+    await db
+      .updateTable('device_requests')
+      .set({ status: 'refused' })
+      .where('id', '=', request.id)
+      .where('status', '=', 'pending')
+      .where('attempts', '>=', CODE_ATTEMPTS)
       .execute();
   }
 

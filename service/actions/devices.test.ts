@@ -85,6 +85,16 @@ describe('approving further devices', () => {
     expect((await other.login(number, undefined, await codeFor(number, other.device))).status).toBe(200);
   });
 
+  it('counts wrong codes sent side by side, each of them', async () => {
+    const { number } = await account();
+    const other = h.client();
+    await other.login(number);
+    const code = await codeFor(number, other.device);
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    await Promise.all(Array.from({ length: 5 }, () => other.login(number, undefined, wrong)));
+    expect((await other.login(number, undefined, code)).body).toMatchObject(activationRequired);
+  });
+
   it('lets a code lapse after the configured hours', async () => {
     const { number } = await account();
     const other = h.client();
