@@ -3,9 +3,10 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserPlatform } from './browser-platform';
+import { createEngine } from './engine';
 
 const page = globalThis as unknown as Record<string, unknown>;
-const NAMES = ['location', 'TovanChatRoute', 'VEYSecureVault', 'webkit', 'VEYNativeHttp'];
+const NAMES = ['location', 'TovanChatRoute', 'VEYSecureVault', 'webkit', 'VEYNativeHttp', 'navigator'];
 
 afterEach(() => {
   for (const name of NAMES) delete page[name];
@@ -39,6 +40,17 @@ describe('the browser platform', () => {
     expect(service.nativeHttp()).toBeNull();
     page.VEYNativeHttp = Object.freeze({ available: () => true, request: async () => ({}) });
     expect(service.nativeHttp()).toBe(page.VEYNativeHttp);
+  });
+
+  it.each([
+    ['both operations, not yet kept', { persisted: async () => false, persist: async () => true }, true],
+    ['only the request', { persist: async () => true }, true],
+    ['only the question, kept', { persisted: async () => true }, true],
+    ['only the question, not kept', { persisted: async () => false }, false],
+    ['neither operation', {}, false],
+  ])('asks the page to keep the stored data with %s', async (_name, storage, kept) => {
+    page.navigator = { storage };
+    expect(await createEngine(browserPlatform()).core.vault.requestPersistentStorage()).toBe(kept);
   });
 
   it('takes the page\'s cryptography provider', () => {

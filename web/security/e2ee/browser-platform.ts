@@ -3,7 +3,7 @@
 // question, timers and the window as event target. Everything is looked up when it is used.
 
 import { DEFAULT_ENDPOINT_PATH } from './constants';
-import type { EnginePlatform, KeyValueStore, MessageHandler, NativeHttp } from './platform';
+import type { EnginePlatform, KeyValueStore, MessageHandler, NativeHttp, PersistenceFacility } from './platform';
 
 interface PageGlobals {
   crypto?: Crypto;
@@ -30,13 +30,22 @@ const pageKeyValue: KeyValueStore = {
   removeItem: (key) => (page.localStorage as Storage).removeItem(key),
 };
 
+// Only the operations the page really has: a page that can request keeping but not ask whether it
+// already keeps must still be asked to keep.
+function pagePersistence(storage: StorageManager | undefined): PersistenceFacility | null {
+  if (!storage) return null;
+  const facility: PersistenceFacility = {};
+  if (typeof storage.persisted === 'function') facility.persisted = () => storage.persisted();
+  if (typeof storage.persist === 'function') facility.persist = () => storage.persist();
+  return facility;
+}
+
 export function browserPlatform(): EnginePlatform {
-  const storage = page.navigator?.storage;
   return {
     crypto: page.crypto?.subtle ? page.crypto : null,
     indexedDB: page.indexedDB ?? null,
     keyValue: pageKeyValue,
-    persistence: storage ? { persisted: () => storage.persisted(), persist: () => storage.persist() } : null,
+    persistence: pagePersistence(page.navigator?.storage),
     shell: {
       bridge: (name) => (isObjectLike(page[name]) ? (page[name] as Record<string, unknown>) : null),
       handler(name) {
