@@ -42,11 +42,12 @@ describe('the browser platform', () => {
     expect(service.nativeHttp()).toBe(page.VEYNativeHttp);
   });
 
-  it.each([
-    ['both operations, not yet kept', { persisted: async () => false, persist: async () => true }, true],
-    ['only the request', { persist: async () => true }, true],
-    ['only the question, kept', { persisted: async () => true }, true],
-    ['only the question, not kept', { persisted: async () => false }, false],
+  const answer = (value: boolean) => async (): Promise<boolean> => value;
+  it.each<[string, Partial<Record<'persisted' | 'persist', () => Promise<boolean>>>, boolean]>([
+    ['both operations, not yet kept', { persisted: answer(false), persist: answer(true) }, true],
+    ['only the request', { persist: answer(true) }, true],
+    ['only the question, kept', { persisted: answer(true) }, true],
+    ['only the question, not kept', { persisted: answer(false) }, false],
     ['neither operation', {}, false],
   ])('asks the page to keep the stored data with %s', async (_name, storage, kept) => {
     page.navigator = { storage };
