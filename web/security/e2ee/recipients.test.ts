@@ -2,7 +2,7 @@
 // 30-second shared cache, the refusals (missing identities, an empty list, a refused identity) and
 // that no failure is ever kept.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TEXT } from './strings';
 import { newAccount, openAccount, putGroup } from './testing/accounts';
 import { createFakeDirectory } from './testing/fake-e2ee-service';
@@ -56,6 +56,24 @@ describe('the shared cache', () => {
     expect(asked()).toHaveLength(2);
   });
 
+  it('a request older than 30 seconds that fails late leaves the newer entry in place', async () => {
+    const { own, bob, asked, recipients } = await setup();
+    const requester = own.engine.core.requester;
+    const get = requester.get.bind(requester);
+    let failLate: ((error: Error) => void) | undefined;
+    vi.spyOn(requester, 'get').mockImplementation((action, params) =>
+      action === 'e2ee_recipients' && !failLate ? new Promise((_resolve, reject) => (failLate = reject)) : get(action, params),
+    );
+    const stale = recipients('direct', bob.userKey, 0);
+    await vi.waitFor(() => expect(failLate).toBeDefined());
+    own.test.clock.advance(30_000);
+    const fresh = await recipients('direct', bob.userKey, 0);
+    failLate?.(new Error('late transport failure'));
+    await expect(stale).rejects.toThrow('late transport failure');
+    expect(await recipients('direct', bob.userKey, 0)).toBe(fresh);
+    expect(asked()).toHaveLength(1);
+  });
+
   it('keeps conversations apart and is emptied by clearRuntimeCaches', async () => {
     const { own, bob, carol, asked, recipients } = await setup();
     await recipients('direct', bob.userKey, 0);
@@ -86,6 +104,8 @@ describe('refusals, never kept', () => {
     const { own, bob, recipients } = await setup();
     own.test.service.answerNext('e2ee_recipients', { status: 200, payload: { success: true, recipients: [] } });
     await expect(recipients('direct', bob.userKey, 0)).rejects.toThrow(TEXT.recipientsNotFound);
+    await expect(recipients('direct', bob.userKey, 0)).resolves.toHaveLength(2);
+    expect(own.test.service.callsOf('e2ee_recipients')).toHaveLength(2);
   });
 
   it('the first refused identity fails the whole list, and the question comes again next time', async () => {
