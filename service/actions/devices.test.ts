@@ -72,27 +72,25 @@ describe('approving further devices', () => {
     expect((await other.login(number, undefined, fresh)).status).toBe(200);
   });
 
-  it('refuses the right code after five wrong ones, until the desk issues a new one', async () => {
+  type Send = () => Promise<{ body: Record<string, unknown> }>;
+  it.each([
+    ['one after another', async (send: Send) => {
+      const answers = [];
+      for (let i = 0; i < 5; i += 1) answers.push(await send());
+      return answers;
+    }],
+    ['side by side', async (send: Send) => await Promise.all(Array.from({ length: 5 }, send))],
+  ])('refuses the right code after five wrong ones sent %s, until the desk issues a new one', async (_label, sendFive) => {
     const { number } = await account();
     const other = h.client();
     await other.login(number);
     const code = await codeFor(number, other.device);
     const wrong = code === '00000000' ? '11111111' : '00000000';
-    for (let i = 0; i < 5; i += 1) {
-      expect((await other.login(number, undefined, wrong)).body).toMatchObject({ ...activationRequired, message: STR.deviceCodeWrong });
+    for (const answer of await sendFive(() => other.login(number, undefined, wrong))) {
+      expect(answer.body).toMatchObject({ ...activationRequired, message: STR.deviceCodeWrong });
     }
     expect((await other.login(number, undefined, code)).body).toMatchObject(activationRequired);
     expect((await other.login(number, undefined, await codeFor(number, other.device))).status).toBe(200);
-  });
-
-  it('counts wrong codes sent side by side, each of them', async () => {
-    const { number } = await account();
-    const other = h.client();
-    await other.login(number);
-    const code = await codeFor(number, other.device);
-    const wrong = code === '00000000' ? '11111111' : '00000000';
-    await Promise.all(Array.from({ length: 5 }, () => other.login(number, undefined, wrong)));
-    expect((await other.login(number, undefined, code)).body).toMatchObject(activationRequired);
   });
 
   it('lets a code lapse after the configured hours', async () => {
