@@ -122,6 +122,15 @@ describe('fields', () => {
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ success: false, message: STR.unsupportedBody });
   });
+
+  it.each([
+    ['a form cut short', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="action"\r\n\r\nrecovery_status'],
+    ['a form without its boundary', 'multipart/form-data', 'action=recovery_status'],
+  ])('answers %s as a bad request in Arabic, not as a failure of the service', async (_label, type, payload) => {
+    const response = await h.app.inject({ method: 'POST', url: '/chat/mobile-api.php', payload, headers: { 'content-type': type } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message: STR.badRequest });
+  });
 });
 
 describe('envelope', () => {

@@ -38,6 +38,13 @@ function put(target: Record<string, FieldValue>, key: string, value: string): vo
   else target[key] = [value];
 }
 
+/** A form the parser cannot read (cut short, no boundary) is the client's fault, not the service's. */
+function unreadable(error: unknown): unknown {
+  if (error instanceof ServiceError) return error;
+  const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof status === 'number' && status >= 400 && status < 500 ? error : new ServiceError(400, STR.badRequest);
+}
+
 export async function readRequest(request: FastifyRequest): Promise<ParsedRequest> {
   // Null prototypes: a field named "__proto__" or "constructor" is just a field.
   const fields: Record<string, FieldValue> = Object.create(null);
@@ -55,17 +62,21 @@ export async function readRequest(request: FastifyRequest): Promise<ParsedReques
     total += bytes;
     if (total > BODY_LIMIT_BYTES) throw new ServiceError(413, STR.tooLarge);
   };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      count(data.length);
-      (files[part.fieldname] ??= []).push({ filename: part.filename ?? '', mimetype: part.mimetype ?? '', data });
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ServiceError(413, STR.tooLarge);
-      const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-      count(Buffer.byteLength(value));
-      put(fromForm, part.fieldname, value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        count(data.length);
+        (files[part.fieldname] ??= []).push({ filename: part.filename ?? '', mimetype: part.mimetype ?? '', data });
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new ServiceError(413, STR.tooLarge);
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        count(Buffer.byteLength(value));
+        put(fromForm, part.fieldname, value);
+      }
     }
+  } catch (error) {
+    throw unreadable(error);
   }
   // Form values replace query values of the same key, lists included.
   Object.assign(fields, fromForm);
