@@ -14,6 +14,11 @@ import { text } from './validate';
 export const ENDPOINT = '/chat/mobile-api.php';
 const COOKIE_PATH = '/chat/';
 
+/** Secure whenever users reach the service over HTTPS: by the configured origin, or as this request came. */
+function secureCookie(request: FastifyRequest, deps: ServiceDeps): boolean {
+  return deps.config.secureCookies || request.protocol === 'https';
+}
+
 function applyCookie(reply: FastifyReply, session: RequestSession, secure: boolean): void {
   const options = { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' as const, secure };
   if (session.cookie.kind === 'set') {
@@ -59,7 +64,7 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
       }
       // A token refusal never hands out the token: the client must read it from `session`.
       if (session.row && status !== 419 && !('csrf' in body)) body.csrf = session.row.csrf;
-      applyCookie(reply, session, deps.config.secureCookies);
+      applyCookie(reply, session, secureCookie(request, deps));
       reply.header('cache-control', 'no-store');
       return reply.code(status).type('application/json; charset=utf-8').send(body);
     },

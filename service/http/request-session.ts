@@ -1,7 +1,7 @@
 // The session of one request: what the cookie named, and what the handler did with it (created,
 // rotated at sign-in, ended). The endpoint turns those changes into Set-Cookie headers afterwards.
 import type { Account, SessionRow } from '../db/schema';
-import type { LoadedSession, SessionStore } from './sessions';
+import { COOKIE_REFRESH_AFTER_MS, type LoadedSession, type SessionStore } from './sessions';
 import type { DeviceFields } from './validate';
 
 export type CookieChange = { kind: 'keep' } | { kind: 'set'; cookieId: string } | { kind: 'clear' };
@@ -10,6 +10,7 @@ export class RequestSession {
   row: SessionRow | null = null;
   account: Account | null = null;
   cookie: CookieChange = { kind: 'keep' };
+  private cookieId: string | null = null;
 
   constructor(private readonly store: SessionStore) {}
 
@@ -17,6 +18,16 @@ export class RequestSession {
   adopt(loaded: LoadedSession | null): void {
     this.row = loaded?.row ?? null;
     this.account = loaded?.account ?? null;
+    this.cookieId = loaded?.cookieId ?? null;
+  }
+
+  /**
+   * Sends the cookie it came with again, with its full lifetime, once the session is a day old: the
+   * cookie's own lifetime counts from when it was last sent, the session's from its last use.
+   */
+  refreshCookie(now: number): void {
+    if (this.cookie.kind !== 'keep' || !this.row || !this.cookieId) return;
+    if (now - this.row.created_at >= COOKIE_REFRESH_AFTER_MS) this.cookie = { kind: 'set', cookieId: this.cookieId };
   }
 
   /** The current session, created (anonymous) when the request brought none. */

@@ -43,13 +43,33 @@ describe('the session action', () => {
     expect(hashes).not.toContain(client.cookie);
   });
 
-  it('marks the cookie Secure when the public origin is https', async () => {
-    const secure = await createHarness({ PUBLIC_ORIGIN: 'https://chat.example' });
+  it.each([
+    ['the public origin is https', { PUBLIC_ORIGIN: 'https://chat.example' }, {}, true],
+    ['the request came over https through a trusted proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
+    ['the request came over plain http through that proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'http' }, false],
+  ])('marks the cookie Secure when %s', async (_label, env, headers, secure) => {
+    const other = await createHarness(env);
     try {
-      const answer = await secure.client().session();
-      expect(String(answer.response.headers['set-cookie'])).toMatch(/; Secure/);
+      const response = await other.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=session', headers });
+      const cookie = String(response.headers['set-cookie']);
+      expect(cookie).toMatch(/^vey_session=/);
+      expect(/; Secure/.test(cookie)).toBe(secure);
     } finally {
-      await secure.close();
+      await other.close();
+    }
+  });
+
+  it('sends the cookie again once the session is a day old, so a phone in use outlives the cookie lifetime', async () => {
+    const client = h.client();
+    expect((await client.register(nextNumber())).status).toBe(200);
+    const cookie = client.cookie;
+    expect((await client.session()).response.headers['set-cookie']).toBeUndefined();
+    // Opened every twenty days for longer than one cookie lifetime (180 days).
+    for (let day = 20; day <= 200; day += 20) {
+      h.clock.advance(20 * 86_400_000);
+      const answer = await client.session();
+      expect(answer.body.authenticated).toBe(true);
+      expect(String(answer.response.headers['set-cookie'])).toMatch(new RegExp(`^vey_session=${cookie}; Max-Age=15552000;`));
     }
   });
 });

@@ -17,7 +17,12 @@ const ANONYMOUS_IDLE_MS = 30 * DAY;
 /** Last use is written at most this often, so polls do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
+/** After this, the `session` probe sends the cookie again, so it lapses only when the session does. */
+export const COOKIE_REFRESH_AFTER_MS = DAY;
+
 export interface LoadedSession {
+  /** The cookie's id as the request brought it (kept only for this request). */
+  cookieId: string;
   row: SessionRow;
   account: Account | null;
 }
@@ -96,7 +101,7 @@ export function createSessionStore(db: Db, clock: Clock) {
         await db.updateTable('sessions').set(patch).where('id_hash', '=', row.id_hash).execute();
         Object.assign(row, patch);
       }
-      return { row, account };
+      return { cookieId, row, account };
     },
 
     /** A new anonymous session; lapsed sessions are swept at the same time. */
