@@ -24,13 +24,15 @@ type LimitSettings = Pick<Config, 'loginLimitPerAccount' | 'loginLimitPerAddress
 export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock) {
   const windowMs = settings.loginLimitWindowSeconds * 1000;
 
-  async function attempts(scope: LimitScope, subject: string, since: number): Promise<number> {
+  /** Attempts in the window up to and including this one: those counted first are admitted first. */
+  async function attemptsUpTo(scope: LimitScope, subject: string, since: number, ownId: number): Promise<number> {
     const row = await db
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('scope', '=', scope)
       .where('subject', '=', subject)
       .where('created_at', '>', since)
+      .where('id', '<=', ownId)
       .executeTakeFirst();
     return Number(row?.n ?? 0);
   }
@@ -53,15 +55,15 @@ export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock
           { scope: 'account', subject: subjects.account, created_at: now },
           { scope: 'address', subject: subjects.address, created_at: now },
         ])
-        .returning('id')
+        .returning(['id', 'scope'])
         .execute();
       const ids = rows.map((row) => row.id);
+      const own = (scope: LimitScope): number => rows.find((row) => row.scope === scope)?.id ?? 0;
       const since = now - windowMs;
       const [byAccount, byAddress] = await Promise.all([
-        attempts('account', subjects.account, since),
-        attempts('address', subjects.address, since),
+        attemptsUpTo('account', subjects.account, since, own('account')),
+        attemptsUpTo('address', subjects.address, since, own('address')),
       ]);
-      // The counts include this attempt itself.
       if (byAccount > settings.loginLimitPerAccount || byAddress > settings.loginLimitPerAddress) {
         await remove(ids);
         return null;
