@@ -193,13 +193,15 @@ describe('login', () => {
 describe('logout', () => {
   it('ends the session but keeps the device approval', async () => {
     const { client, number } = await registered();
+    const signedInCsrf = client.csrf;
     const out = await client.post('logout');
     expect(out.body).toMatchObject({ success: true, message: STR.loggedOut });
     expect(out.body).not.toHaveProperty('csrf');
     expect(client.cookie).toBe('');
 
     const after = await client.session();
-    expect(after.body.authenticated).toBe(false);
+    expect(after.body).toMatchObject({ authenticated: false, csrf: expect.any(String) });
+    expect(after.body.csrf).not.toBe(signedInCsrf);
     expect((await client.get('mobile_bootstrap')).status).toBe(401);
     // Same device, no code needed.
     expect((await client.login(number)).status).toBe(200);
