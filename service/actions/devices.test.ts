@@ -200,3 +200,39 @@ describe('logout and the approval', () => {
     expect((await other.login(number)).status).toBe(200);
   });
 });
+
+describe('security_device_manage', () => {
+  const shownNow = () => `${STR.today} ${new Date(h.clock.now()).toISOString().slice(11, 16)}`;
+
+  it('lists the approved devices primary first with the current one marked, and the pending requests', async () => {
+    const { number, first } = await account();
+    const waiting = h.client(deviceId(`waiting-${number}`));
+    await waiting.login(number, undefined, '', { device_label: 'iOS · ڤِي 2.1' });
+    const answer = await first.post('security_device_manage');
+    expect(answer.body).toEqual({
+      success: true,
+      csrf: first.csrf,
+      devices: [{ label: 'Android · ڤِي 2.1', slot: 'primary', is_current: true, last_seen_at: shownNow() }],
+      requests: [{ label: 'iOS · ڤِي 2.1', created_at: shownNow() }],
+    });
+
+    expect((await waiting.login(number, undefined, await codeFor(number, waiting.device), { device_label: 'iOS · ڤِي 2.1' })).status).toBe(200);
+    const fromSecond = await waiting.post('security_device_manage');
+    expect(fromSecond.body.devices).toEqual([
+      { label: 'Android · ڤِي 2.1', slot: 'primary', is_current: false, last_seen_at: shownNow() },
+      { label: 'iOS · ڤِي 2.1', slot: 'secondary', is_current: true, last_seen_at: shownNow() },
+    ]);
+    expect(fromSecond.body.requests).toEqual([]);
+  });
+
+  it('leaves out lapsed requests, shows older times by day, and never names a device id', async () => {
+    const { number, first } = await account();
+    const waiting = h.client();
+    await waiting.login(number);
+    h.clock.advance(24 * 3_600_000 + 1);
+    const answer = await first.post('security_device_manage');
+    expect(answer.body.requests).toEqual([]);
+    expect(answer.body.devices).toMatchObject([{ last_seen_at: expect.stringMatching(new RegExp(`^${STR.yesterday} \\d{2}:\\d{2}$`)) }]);
+    expect(JSON.stringify(answer.body)).not.toContain(first.device);
+  });
+});
