@@ -58,7 +58,8 @@ export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock
         .returning(['id', 'scope'])
         .execute();
       const ids = rows.map((row) => row.id);
-      const own = (scope: LimitScope): number => rows.find((row) => row.scope === scope)?.id ?? 0;
+      // Without its own row (never expected) an attempt counts every row, so it errs towards refusing.
+      const own = (scope: LimitScope): number => rows.find((row) => row.scope === scope)?.id ?? Number.MAX_SAFE_INTEGER;
       const since = now - windowMs;
       const [byAccount, byAddress] = await Promise.all([
         attemptsUpTo('account', subjects.account, since, own('account')),
