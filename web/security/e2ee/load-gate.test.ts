@@ -71,6 +71,15 @@ describe('the load gate', () => {
     expect(new Map(test.service.callsOf('e2ee_identity_register')[0].entries).get('csrf')).toBe('csrf-token-of-the-session');
   });
 
+  it('reads the bootstrap record at each request, so a token the page answers live is followed', async () => {
+    let token = 'token-of-an-earlier-session';
+    const globals: EngineGlobals = { TovanChatE2EEPolicy: POLICY, TovanE2EEBootstrap: { get csrf() { return token; } } };
+    const { test } = load(globals);
+    token = test.service.csrf;
+    await globals.TovanE2EE!.init();
+    expect(new Map(test.service.callsOf('e2ee_identity_register')[0].entries).get('csrf')).toBe(test.service.csrf);
+  });
+
   it('a failed automatic start only writes a warning, and the next init starts afresh', async () => {
     const globals: EngineGlobals = { TovanChatE2EEPolicy: POLICY };
     const { test } = load(globals);
