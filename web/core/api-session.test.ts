@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from './errors';
-import { directRecord, ENDPOINT, serviceFailure as failure, useApiHarness, type ApiHarness } from './api-test-support';
+import { directRecord, ENDPOINT, serviceFailure as failure, useApiHarness, type ApiHarness } from '../../tests/fakes/api';
 import type { FakeShellOptions } from '../../tests/fakes/native-shell';
 import type { NativeHttp } from './api';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { directRecord, ENDPOINT, serviceFailure as failure, idNumber, useApiHarness, type ApiHarness } from './api-test-support';
+import { directRecord, ENDPOINT, serviceFailure as failure, idNumber, useApiHarness, type ApiHarness } from '../../tests/fakes/api';
 import type { FakeShellOptions } from '../../tests/fakes/native-shell';
 import type { NativeHttp } from './api';
 
