@@ -6,7 +6,7 @@ import { createEngine } from './engine';
 import { E2EEError } from './errors';
 import { loadEngine, type EngineGlobals } from './load-gate';
 import { TEXT } from './strings';
-import { createTestPlatform } from './testing/fake-platform';
+import { createTestPlatform } from '../../../tests/fakes/e2ee/fake-platform';
 
 const POLICY = Object.freeze({ installedOnly: true, allowed: true, platform: 'native-local' });
 

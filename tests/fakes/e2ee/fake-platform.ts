@@ -3,7 +3,7 @@
 // a fake shell, the fake service on either transport, a scripted confirmation and a manual clock.
 
 import { IDBFactory } from 'fake-indexeddb';
-import type { CryptoProvider, EnginePlatform, KeyValueStore, PersistenceFacility } from '../platform';
+import type { CryptoProvider, EnginePlatform, KeyValueStore, PersistenceFacility } from '../../../web/security/e2ee/platform';
 import { createFakeShell, type FakeShell } from './fake-native';
 import { createFakeE2EEService, type FakeE2EEService } from './fake-e2ee-service';
 

@@ -3,7 +3,7 @@
 // @noble/curves, so that the engine's native path is checked against an independent implementation.
 
 import { p256 } from '@noble/curves/nist.js';
-import type { MessageHandler, ShellChannels } from '../platform';
+import type { MessageHandler, ShellChannels } from '../../../web/security/e2ee/platform';
 
 export type ChannelForm = 'bridge' | 'handler';
 export type Answer = Record<string, unknown>;

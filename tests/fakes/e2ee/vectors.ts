@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 
-const VECTORS = new URL('../../../../tests/vectors/', import.meta.url);
+const VECTORS = new URL('../../vectors/', import.meta.url);
 
 export function loadVectors<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(name, VECTORS), 'utf8')) as T;

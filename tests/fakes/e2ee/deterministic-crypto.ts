@@ -5,8 +5,8 @@
 
 import { createHash } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
-import type { Jwk } from '../jwk';
-import type { CryptoProvider } from '../platform';
+import type { Jwk } from '../../../web/security/e2ee/jwk';
+import type { CryptoProvider } from '../../../web/security/e2ee/platform';
 
 /** n bytes at a time from SHA-256(seed ":" counter) blocks, in order. */
 export function seededRandom(seed: string): (length: number) => Uint8Array {

@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
-import type { NativeHttp, NativeHttpRequest } from '../platform';
+import type { NativeHttp, NativeHttpRequest } from '../../../web/security/e2ee/platform';
 
 export interface StoredIdentity {
   user_key: string;

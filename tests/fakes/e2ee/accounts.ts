@@ -3,12 +3,12 @@
 // (no bundle wrapping, so tests stay quick). Test keys only; nothing here ships in the app.
 
 import { p256 } from '@noble/curves/nist.js';
-import { createEngine, type Engine } from '../engine';
-import type { Jwk } from '../jwk';
-import { createMessagePart, type MessageOperations } from '../messages';
-import type { CryptoProvider } from '../platform';
-import { createPreviewPart } from '../previews';
-import type { FullDeviceKeyRecord } from '../vault';
+import { createEngine, type Engine } from '../../../web/security/e2ee/engine';
+import type { Jwk } from '../../../web/security/e2ee/jwk';
+import { createMessagePart, type MessageOperations } from '../../../web/security/e2ee/messages';
+import type { CryptoProvider } from '../../../web/security/e2ee/platform';
+import { createPreviewPart } from '../../../web/security/e2ee/previews';
+import type { FullDeviceKeyRecord } from '../../../web/security/e2ee/vault';
 import { createFakeE2EEService, serviceFingerprint, type FakeDirectory, type StoredIdentity } from './fake-e2ee-service';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from './fake-platform';
 

@@ -3,7 +3,7 @@
 // schema: the migrator looks at every schema it can see, and other files drop theirs meanwhile.)
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { migrate, openMemoryDatabase, postgresDb, type Db } from './database';
+import { migrate, openMemoryDatabase, postgresDb, type Db } from '../db/database';
 
 export interface TestDatabase {
   db: Db;
