@@ -6,10 +6,6 @@
 export type TimerName = 'list' | 'story' | 'active' | 'call' | 'recovery' | 'quality';
 export const TIMER_NAMES: readonly TimerName[] = ['list', 'story', 'active', 'call', 'recovery', 'quality'];
 
-export const LIST_POLL_MS = 12_000;
-export const STORY_POLL_MS = 30_000;
-export const ACTIVE_POLL_MS = 2_600;
-
 export interface Clock {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
