@@ -1,14 +1,12 @@
 // Builds the service: the endpoint, the built app under /chat/, security headers on every answer.
 // Never listens and never opens the database itself, so tests drive it with app.inject() on a
 // database of their own. Answers never carry internals; logs never carry secrets.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createDeviceRules } from './accounts/devices';
 import { ACTIONS } from './actions/index';
+import { registerAppFiles } from './app-files';
 import type { ActionTable, ServiceDeps } from './actions/types';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
@@ -30,37 +28,6 @@ export interface AppOptions {
   actions?: ActionTable;
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: LogStream;
-}
-
-const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-function wantsPage(request: FastifyRequest): boolean {
-  return (request.headers.accept ?? '').includes('text/html');
-}
-
-function appMissing(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  reply.code(503);
-  if (!wantsPage(request)) return reply.send({ success: false, message: STR.appMissing });
-  const page = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>ڤِي</title></head><body><p>${STR.appMissing}</p></body></html>`;
-  return reply.type('text/html; charset=utf-8').send(page);
-}
-
-function serveApp(app: FastifyInstance, webDist: string): void {
-  app.get('/chat', (_request, reply) => reply.redirect('/chat/', 301));
-  if (!existsSync(join(webDist, 'index.html'))) {
-    app.get('/chat/', appMissing);
-    app.get('/chat/*', appMissing);
-    return;
-  }
-  app.register(fastifyStatic, {
-    root: webDist,
-    prefix: '/chat/',
-    index: ['index.html'],
-    setHeaders: (reply, path) => {
-      // Built assets carry a content hash in their name; pages must be checked on every load.
-      reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
 }
 
 /** A hop count becomes the equivalent check: trust the first n proxies in front of the service. */
@@ -93,7 +60,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await scope.register(multipart, { limits: MULTIPART_LIMITS });
     registerEndpoint(scope, deps, options.actions ?? ACTIONS);
   });
-  serveApp(app, config.webDist);
+  registerAppFiles(app, config.webDist);
 
   app.setErrorHandler((error, request, reply) => {
     const failure = failureFor(error, request.log);

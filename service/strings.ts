@@ -91,4 +91,6 @@ export const SUPPORT_STR = {
   primary: 'أساسي',
   secondary: 'ثانوي',
   failed: 'تعذر تنفيذ الأمر',
+  noDatabase: 'لا توجد قاعدة بيانات للخدمة في المجلد',
+  noDatabaseHint: 'شغّل الأمر بإعدادات الخدمة نفسها (DATA_DIR أو DATABASE_URL).',
 } as const;

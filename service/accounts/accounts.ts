@@ -6,8 +6,6 @@ import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
 import type { DeviceFields } from '../http/validate';
 
-export const NUMBER_DIGITS = 9;
-
 /**
  * The stored number a sign-in identifier can name: nine digits as they are, or ten digits with a
  * leading 0 (the number written with a trunk prefix). Anything else names no account.

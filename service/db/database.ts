@@ -1,7 +1,7 @@
 // Opens the service's database and brings its tables up to date. SQLite (better-sqlite3, WAL) in the
 // data folder by default; PostgreSQL when DATABASE_URL names one. Never logs connection strings.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
@@ -30,6 +30,20 @@ export async function migrate(db: Db, kind: DialectKind, schema?: string): Promi
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
 }
 
+/** The SQLite file of the data folder does not exist, and the caller may not create it. */
+export class DatabaseMissingError extends Error {
+  /** The folder that was looked in, as an absolute path. */
+  readonly folder: string;
+
+  constructor(folder: string) {
+    super(`no database in ${folder}`);
+    this.name = 'DatabaseMissingError';
+    this.folder = folder;
+  }
+}
+
+export const SQLITE_FILE = 'vey.sqlite';
+
 function sqliteDb(file: string): Db {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
@@ -48,8 +62,11 @@ export function postgresDb(url: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** The database named by the settings, migrated. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+/**
+ * The database named by the settings, migrated. With `create` false (tools beside the service) a
+ * missing SQLite file is a DatabaseMissingError instead of a new, empty database.
+ */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: { create?: boolean } = {}): Promise<Db> {
   if (config.databaseUrl) {
     const db = postgresDb(config.databaseUrl);
     // Name the schema outright: the migrator would otherwise take records in any schema for its own.
@@ -57,8 +74,10 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     await migrate(db, 'postgres', rows[0]?.schema ?? 'public');
     return db;
   }
+  const file = join(config.dataDir, SQLITE_FILE);
+  if (options.create === false && !existsSync(file)) throw new DatabaseMissingError(resolve(config.dataDir));
   mkdirSync(config.dataDir, { recursive: true });
-  const db = sqliteDb(join(config.dataDir, 'vey.sqlite'));
+  const db = sqliteDb(file);
   await migrate(db, 'sqlite');
   return db;
 }

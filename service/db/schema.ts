@@ -1,7 +1,7 @@
 // The shape of every table, as Kysely sees it. Times are Unix milliseconds; flags are 0 or 1 (both
 // databases store them the same way). Secrets (passwords, session ids, approval codes) exist here only
 // as hashes; nothing in these rows may be logged.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export type Visibility = 'contacts' | 'nobody';
 export type ChatBackground = 'arabesque' | 'plain' | 'custom';
@@ -226,15 +226,11 @@ export interface Database {
 }
 
 export type Account = Selectable<AccountsTable>;
-export type NewAccount = Insertable<AccountsTable>;
-export type AccountUpdate = Updateable<AccountsTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type ApprovedDevice = Selectable<ApprovedDevicesTable>;
 export type DeviceRequest = Selectable<DeviceRequestsTable>;
 export type E2eeIdentity = Selectable<E2eeIdentitiesTable>;
-export type DirectConversation = Selectable<DirectConversationsTable>;
 export type Group = Selectable<GroupsTable>;
 export type GroupMember = Selectable<GroupMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
-export type NewMessage = Insertable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;

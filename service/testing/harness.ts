@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../app';
 import { manualClock } from '../clock';
 import { loadConfig, type Config } from '../config';
-import { openTestDatabase } from '../db/test-database';
+import { openTestDatabase } from './test-database';
 import type { Db } from '../db/database';
 
 export type FormValue = string | string[] | { filename: string; type: string; data: Buffer };
