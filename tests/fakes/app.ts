@@ -20,15 +20,29 @@ export interface ManualClock extends Clock {
   timeouts: Map<number, Scheduled>;
   /** Runs (once) every pending timeout of exactly ms milliseconds, or all of them. */
   fire(ms?: number): void;
+  /** Runs every interval of exactly ms milliseconds once. */
+  tick(ms: number): void;
+  /** Moves now() forward. */
+  advance(ms: number): void;
 }
+
+export const CLOCK_START = 1_700_000_000_000;
 
 export function manualClock(): ManualClock {
   let next = 1;
+  let time = CLOCK_START;
   const intervals = new Map<number, Scheduled>();
   const timeouts = new Map<number, Scheduled>();
   return {
     intervals,
     timeouts,
+    now: () => time,
+    advance(ms) {
+      time += ms;
+    },
+    tick(ms) {
+      for (const timer of [...intervals.values()]) if (timer.ms === ms) timer.fn();
+    },
     setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
     clearInterval: (handle) => void intervals.delete(handle as number),
     setTimeout: (fn, ms) => (timeouts.set(next, { fn, ms }), next++),
@@ -153,8 +167,8 @@ export interface TestAppOptions {
 export function buildTestApp(options: TestAppOptions = {}) {
   const api = options.api ?? fakeApi();
   const native = options.native ?? plainNative();
-  const store = createStore();
   const clock = manualClock();
+  const store = createStore({ now: clock.now });
   const engine = fakeEngine();
   const globalsTarget: Record<string, unknown> = {};
   const setup = options.engine ?? 'present';
