@@ -24,6 +24,12 @@ export interface Config {
   loginLimitWindowSeconds: number;
   deviceCodeTtlHours: number;
   attestationRequired: boolean;
+  /** A form without files must arrive within this; an upload must keep up its action's minimum rate. */
+  bodyTimeoutSeconds: number;
+  /** The longest any one request may take, uploads included. */
+  requestTimeoutSeconds: number;
+  /** Key for the session tokens; null means the one kept in the data folder. */
+  sessionSecret: string | null;
 }
 
 export class ConfigError extends Error {
@@ -90,6 +96,9 @@ const schema = z.object({
   LOGIN_LIMIT_WINDOW_SECONDS: integer(900, 1, 31_536_000),
   DEVICE_CODE_TTL_HOURS: integer(24, 1, 8760),
   ATTESTATION_REQUIRED: flag,
+  BODY_TIMEOUT_SECONDS: integer(20, 1, 300),
+  REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
+  SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
 });
 
 /** Reads and checks the settings; throws a ConfigError naming every bad one. */
@@ -116,5 +125,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginLimitWindowSeconds: s.LOGIN_LIMIT_WINDOW_SECONDS,
     deviceCodeTtlHours: s.DEVICE_CODE_TTL_HOURS,
     attestationRequired: s.ATTESTATION_REQUIRED,
+    bodyTimeoutSeconds: s.BODY_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    sessionSecret: s.SESSION_SECRET ?? null,
   };
 }

@@ -122,8 +122,9 @@ describe('login', () => {
 
     const stale = h.client(client.device);
     stale.cookie = oldCookie;
-    expect((await stale.session()).body.authenticated).toBe(false);
-    expect(stale.cookie).not.toBe(oldCookie);
+    const staleSession = await stale.session();
+    expect(staleSession.body.authenticated).toBe(false);
+    expect(staleSession.body.csrf).not.toBe(answer.body.csrf);
   });
 
   it('stops trying after the limit per number, even with the right password, until the window passes', async () => {

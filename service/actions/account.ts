@@ -41,8 +41,7 @@ async function login(ctx: ActionContext) {
       throw outcome.error;
     }
     await touchAccount(db, clock, account.id);
-    const row = await ctx.session.signIn(account, device);
-    return { csrf: row.csrf };
+    return { csrf: await ctx.session.signIn(account, device) };
   } finally {
     if (!guessed) await attempt.withdraw();
   }
@@ -76,8 +75,7 @@ async function register(ctx: ActionContext) {
     if (isUniqueViolation(error)) throw new ServiceError(409, STR.numberTaken);
     throw error;
   }
-  const row = await ctx.session.signIn(account, device);
-  return { csrf: row.csrf };
+  return { csrf: await ctx.session.signIn(account, device) };
 }
 
 /** Ends the session; the device stays approved, so signing in again needs no code. */

@@ -1,11 +1,12 @@
 // Opens the service's database and brings its tables up to date. SQLite (better-sqlite3, WAL) in the
-// data folder by default; PostgreSQL when DATABASE_URL names one. Never logs connection strings.
-import { mkdirSync } from 'node:fs';
+// data folder by default (the folder 0700, its files 0600); PostgreSQL when DATABASE_URL names one.
+// Never logs connection strings.
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { ensurePrivateDir, ensurePrivateFile, restrictFiles } from '../data-dir';
 import { MIGRATIONS, type DialectKind } from './migrations/index';
 import type { Database } from './schema';
 
@@ -57,8 +58,12 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     await migrate(db, 'postgres', rows[0]?.schema ?? 'public');
     return db;
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  const db = sqliteDb(join(config.dataDir, 'vey.sqlite'));
+  // SQLite gives its journal files the mode of the database file, so a private file keeps them private.
+  const file = join(config.dataDir, 'vey.sqlite');
+  ensurePrivateDir(config.dataDir);
+  ensurePrivateFile(file);
+  restrictFiles([`${file}-wal`, `${file}-shm`]);
+  const db = sqliteDb(file);
   await migrate(db, 'sqlite');
   return db;
 }

@@ -1,6 +1,6 @@
 // The shape of every table, as Kysely sees it. Times are Unix milliseconds; flags are 0 or 1 (both
 // databases store them the same way). Secrets (passwords, session ids, approval codes) exist here only
-// as hashes; nothing in these rows may be logged.
+// as hashes, and session tokens not at all; nothing in these rows may be logged.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type Visibility = 'contacts' | 'nobody';
@@ -42,7 +42,8 @@ export interface AccountsTable {
 export interface SessionsTable {
   /** SHA-256 (hex) of the cookie's random id; the id itself is never stored. */
   id_hash: string;
-  csrf: string;
+  /** SHA-256 (hex) of the token a session from before derived tokens held; '' for newer ones. */
+  csrf_legacy_hash: Generated<string>;
   account_id: number | null;
   device_id: string | null;
   device_label: string | null;
