@@ -20,7 +20,7 @@ import { failureFor } from './http/envelope';
 import { addSecurityHeaders } from './http/headers';
 import { loggerOptions, type LogStream } from './http/logging';
 import { httpsCheck } from './http/over-https';
-import { createLoginLimiter } from './http/rate-limit';
+import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
@@ -96,7 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     config,
     clock,
     sessions: createSessionStore(db, clock, loadSessionSecret(config)),
-    limiter: createLoginLimiter(db, config, clock),
+    limiter: createLimiter(db, config, clock),
     devices: createDeviceRules(db, clock, config),
   };
 

@@ -21,6 +21,10 @@ describe('loadConfig', () => {
       loginLimitWindowSeconds: 900,
       deviceCodeTtlHours: 24,
       attestationRequired: false,
+      loginSlowdownMaxSeconds: 16,
+      registerLimitPerAddress: 10,
+      registerLimitWindowSeconds: 3600,
+      deviceMoveFreshMinutes: 10,
       bodyTimeoutSeconds: 20,
       requestTimeoutSeconds: 600,
       sessionSecret: null,
@@ -51,6 +55,7 @@ describe('loadConfig', () => {
     ['LOGIN_LIMIT_PER_ACCOUNT', { LOGIN_LIMIT_PER_ACCOUNT: '0' }],
     ['DEVICE_CODE_TTL_HOURS', { DEVICE_CODE_TTL_HOURS: '1.5' }],
     ['ATTESTATION_REQUIRED', { ATTESTATION_REQUIRED: 'true' }],
+    ['LOGIN_SLOWDOWN_MAX_SECONDS', { LOGIN_SLOWDOWN_MAX_SECONDS: '60' }],
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
   ])('refuses a bad %s, naming it', (name, env) => {

@@ -7,7 +7,7 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Account, SessionRow } from '../db/schema';
-import type { LoginLimiter } from '../http/rate-limit';
+import type { Limiter } from '../http/rate-limit';
 import type { FileRules, UploadedFile } from '../http/uploads';
 import type { RequestSession } from '../http/request-session';
 import type { SessionStore } from '../http/sessions';
@@ -19,7 +19,7 @@ export interface ServiceDeps {
   config: Config;
   clock: Clock;
   sessions: SessionStore;
-  limiter: LoginLimiter;
+  limiter: Limiter;
   devices: DeviceRules;
 }
 

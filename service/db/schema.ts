@@ -7,7 +7,8 @@ export type Visibility = 'contacts' | 'nobody';
 export type ChatBackground = 'arabesque' | 'plain' | 'custom';
 export type DeviceSlot = 'primary' | 'secondary';
 export type DeviceRequestStatus = 'pending' | 'approved' | 'expired' | 'refused';
-export type LimitScope = 'account' | 'address';
+/** Counted attempts: sign-ins per number, per address and per number from one address; registrations per address. */
+export type LimitScope = 'account' | 'address' | 'account_address' | 'register';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -79,10 +80,11 @@ export interface DeviceRequestsTable {
   status: DeviceRequestStatus;
 }
 
+/** Attempts counted by the rate limits (failed sign-ins, registrations); swept once out of their window. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   scope: LimitScope;
-  /** The normalised number for `account`, the client address for `address`. */
+  /** The normalised number for `account`, the client address for `address` and `register`, both for `account_address`. */
   subject: string;
   created_at: number;
 }

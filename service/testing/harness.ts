@@ -142,11 +142,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** A service on a fresh database and data folder of its own. */
+/**
+ * A service on a fresh database and data folder. Registrations are not limited unless a test sets
+ * the limit, since every test client registers from the same address.
+ */
 export async function createHarness(env: Record<string, string> = {}, options: Partial<AppOptions> = {}): Promise<Harness> {
   const { db, close } = await openTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'vey-data-'));
-  const config = loadConfig({ LOG_LEVEL: 'silent', WEB_DIST: '/nonexistent-vey-build', DATA_DIR: dataDir, ...env });
+  const config = loadConfig({ LOG_LEVEL: 'silent', WEB_DIST: '/nonexistent-vey-build', DATA_DIR: dataDir, REGISTER_LIMIT_PER_ADDRESS: '1000000', ...env });
   const clock = manualClock(Date.UTC(2026, 5, 1, 9, 0, 0));
   const app = buildApp({ config, db, clock, ...options });
   return {
