@@ -27,6 +27,7 @@ export const STR = {
   conversationInvalid: 'تعذر تحديد المحادثة. أعد فتحها ثم حاول مرة أخرى.',
   peerUnknown: 'هذا المستخدم غير موجود على ڤِي.',
   selfConversation: 'لا يمكن فتح محادثة مع نفسك.',
+  hiddenPeerName: 'مستخدم ڤِي',
   groupNotMember: 'لست عضوًا في هذه المجموعة.',
   today: 'اليوم',
   yesterday: 'أمس',

@@ -80,7 +80,10 @@ describe('register', () => {
     });
 
     const row = await h.db.selectFrom('accounts').selectAll().where('phone', '=', number).executeTakeFirstOrThrow();
-    expect(row.user_key).toBe(`customer:${row.id}`);
+    // A random key of the contract's form, not one counted from the row id.
+    expect(row.user_key).toMatch(/^customer:[1-9][0-9]{15}$/);
+    expect(Number(row.user_key.slice(9))).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+    expect(row.user_key).not.toBe(`customer:${row.id}`);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(PASSWORD);
     const devices = await h.db.selectFrom('approved_devices').selectAll().where('account_id', '=', row.id).execute();

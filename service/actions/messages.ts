@@ -2,6 +2,7 @@
 // now (attachments arrive with their storage); plaintext is always refused. Logs carry ids and
 // counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
+import { peerHeader } from '../accounts/peer-view';
 import { ServiceError } from '../http/errors';
 import type { FileRules } from '../http/uploads';
 import { digits, parseFields, text } from '../http/validate';
@@ -96,11 +97,10 @@ async function messages(ctx: UserContext): Promise<Answer> {
   const access = await directAccess(ctx.deps.db, ctx.account, fields.to);
   const directId = await findDirectConversation(ctx.deps.db, ctx.account.id, access.peer.id);
   const result = await page(ctx, directId === undefined ? null : { directId }, fields, fields.fast_initial === '1');
-  const { peer } = access;
   return {
     messages: result.messages,
     has_more: result.hasMore,
-    recipient: { key: peer.user_key, name: peer.display_name || peer.phone, phone: peer.phone, avatar: '', avatar_revision: 0 },
+    recipient: await peerHeader(ctx.deps.db, ctx.account, access.peer),
   };
 }
 

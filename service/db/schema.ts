@@ -12,7 +12,10 @@ export type LimitScope = 'account' | 'address' | 'account_address' | 'register';
 
 export interface AccountsTable {
   id: Generated<number>;
-  /** `customer:<id>`; the nine-digit number is never the key, as it may start with 0. */
+  /**
+   * `customer:<n>`, n random (16 digits, never a leading zero); accounts from before random keys keep
+   * `customer:<id>`. The nine-digit number is never the key, as it may start with 0.
+   */
   user_key: string;
   phone: string;
   password_hash: string;
