@@ -75,15 +75,15 @@ function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | (
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
-  const bodyTimeoutMs = config.bodyTimeoutSeconds * 1000;
+  const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const overHttps = httpsCheck(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: config.requestTimeoutSeconds * 1000,
+    requestTimeout: requestTimeoutMs,
     // Headers must arrive within the body time-out; Node checks its limits once a second.
-    http: { headersTimeout: bodyTimeoutMs, connectionsCheckingInterval: 1000 },
+    http: { headersTimeout: Math.min(config.bodyTimeoutSeconds * 1000, requestTimeoutMs), connectionsCheckingInterval: 1000 },
     frameworkErrors: frameworkErrorAnswer(overHttps),
     clientErrorHandler(error, socket) {
       answerClientError(app.log, error, socket);

@@ -11,7 +11,7 @@ import { ServiceError } from './errors';
 import { DEFAULT_FIELD_BYTES, actionName, readRequest, type FormRules } from './request';
 import { RequestSession } from './request-session';
 import { SESSION_COOKIE } from './sessions';
-import { createUploads, uploadsDir, type Uploads } from './uploads';
+import { createUploads, sweepStaleUploads, uploadsDir, type Uploads } from './uploads';
 import { text, type Fields } from './validate';
 
 export const ENDPOINT = '/chat/mobile-api.php';
@@ -91,6 +91,7 @@ async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTa
 export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, actions: ActionTable): void {
   const tmp = uploadsDir(deps.config.dataDir);
   const bodyTimeoutMs = deps.config.bodyTimeoutSeconds * 1000;
+  sweepStaleUploads(tmp, deps.config.requestTimeoutSeconds * 1000);
   app.route({
     method: ['GET', 'POST', 'HEAD'],
     url: ENDPOINT,

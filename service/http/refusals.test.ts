@@ -1,6 +1,9 @@
 // Refusals below and around the actions: what Node or the router refuses gets the same envelope,
 // Arabic text and headers as every answer, never an echo of the input; HSTS over HTTPS; HEAD creates
-// nothing; the anti-forgery token counts only from the form body.
+// nothing; the anti-forgery token counts only from the form body; no path leaves the built app.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STR } from '../strings';
 import { createHarness, multipart, type Harness } from '../testing/harness';
@@ -50,6 +53,21 @@ describe('HSTS', () => {
     expect(response.headers).toMatchObject(SECURITY);
     expect(response.headers['strict-transport-security']).toBe(sent ? 'max-age=31536000' : undefined);
   });
+
+  it.each([
+    ['a listed proxy', '10.1.2.3', true],
+    ['a listed proxy, as an IPv4-mapped address', '::ffff:10.1.2.3', true],
+    ['an address that is not a listed proxy', '192.0.2.7', false],
+  ])('trusts the forwarded protocol only from proxies TRUST_PROXY lists: %s', async (_label, remoteAddress, sent) => {
+    const listed = await createHarness({ TRUST_PROXY: '10.0.0.0/8' });
+    try {
+      const response = await listed.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=session', remoteAddress, headers: { 'x-forwarded-proto': 'https' } });
+      expect(response.headers['strict-transport-security']).toBe(sent ? 'max-age=31536000' : undefined);
+      expect(/; Secure/.test(String(response.headers['set-cookie']))).toBe(sent);
+    } finally {
+      await listed.close();
+    }
+  });
 });
 
 describe('HEAD', () => {
@@ -80,4 +98,32 @@ describe('where the anti-forgery token may come from', () => {
     expect(response.statusCode).toBe(status);
     if (status === 419) expect(response.json()).toEqual({ success: false, message: STR.sessionRefused });
   });
+});
+
+describe('paths outside the built app', () => {
+  const SECRET = 'secret-beside-the-build-5c2e';
+  let root: string;
+  let built: Harness;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'vey-dist-'));
+    mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>ڤِي</title>');
+    writeFileSync(join(root, 'secret.txt'), SECRET);
+    built = await createHarness({ WEB_DIST: join(root, 'dist') });
+  });
+  afterAll(async () => {
+    await built.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(['/chat/../secret.txt', '/chat/%2e%2e/secret.txt', '/chat/..%2fsecret.txt', '/chat/assets/..%2f..%2fsecret.txt', '/chat/%2e%2e%2fsecret.txt', '/chat/..%5csecret.txt'])(
+    'are refused: %s',
+    async (url) => {
+      const response = await built.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode).toBeLessThan(500);
+      expect(response.body).not.toContain(SECRET);
+      expect(response.headers).toMatchObject(SECURITY);
+    },
+  );
 });

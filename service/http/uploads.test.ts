@@ -3,7 +3,7 @@
 // the file streams to a private temporary file; every temporary file is gone once the request ends;
 // slow bodies and forms past the size cap are cut off. Sockets are real where timing matters.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../actions/index';
@@ -118,6 +118,28 @@ describe('files an action takes', () => {
     }, 2000);
     await expect.poll(tmpFiles, { timeout: 2000 }).toEqual([]);
     expect(probe.calls.length).toBe(calls);
+  });
+});
+
+describe('files left by a service that stopped mid-upload', () => {
+  it('are removed at the next start, while files younger than the longest request stay', async () => {
+    const dir = uploadsDir(h.config.dataDir);
+    mkdirSync(dir, { recursive: true });
+    const stale = join(dir, 'a'.repeat(32) + '.part');
+    const live = join(dir, 'b'.repeat(32) + '.part');
+    writeFileSync(stale, 'x');
+    writeFileSync(live, 'y');
+    const longAgo = new Date(Date.now() - (h.config.requestTimeoutSeconds + 60) * 1000);
+    utimesSync(stale, longAgo, longAgo);
+    const again = await createHarness({ DATA_DIR: h.config.dataDir });
+    try {
+      await again.app.ready();
+      expect(existsSync(stale)).toBe(false);
+      expect(existsSync(live)).toBe(true);
+    } finally {
+      await again.close();
+      rmSync(live, { force: true });
+    }
   });
 });
 

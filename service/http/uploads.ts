@@ -3,7 +3,7 @@
 // request is removed when the request ends unless its handler kept it; names are random, so nothing
 // the client sends ever becomes part of a path.
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -44,6 +44,19 @@ export interface IncomingFile {
 
 /** The folder of files in flight, under the data folder. */
 export const uploadsDir = (dataDir: string): string => join(dataDir, 'tmp');
+
+/**
+ * Removes what a service that stopped mid-upload left behind: files in flight older than the longest
+ * a request may take, so no live request's file is touched, even by another service on this folder.
+ */
+export function sweepStaleUploads(dir: string, olderThanMs: number, now = Date.now()): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.part')) continue;
+    const path = join(dir, name);
+    if (now - statSync(path).mtimeMs > olderThanMs) rmSync(path, { force: true });
+  }
+}
 
 export function createUploads(dir: string) {
   const pending = new Set<string>();
