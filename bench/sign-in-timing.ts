@@ -4,7 +4,7 @@
 import { hashSecret, verifySecret } from '../service/accounts/password';
 import { createHarness, nextNumber } from '../service/testing/harness';
 
-const ROUNDS = 41;
+const ROUNDS = 61;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -21,7 +21,9 @@ export async function benchSignInTiming(): Promise<void> {
     await client.session();
     const times = { known: [] as number[], unknown: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [label, number] of [['known', known], ['unknown', '999999991']] as const) {
+      // Alternating which goes first, so a burst of load elsewhere does not favour one side.
+      const pair = [['known', known], ['unknown', '999999991']] as const;
+      for (const [label, number] of round % 2 === 0 ? pair : [...pair].reverse()) {
         const start = performance.now();
         await client.login(number, 'not-the-password');
         times[label].push(performance.now() - start);
