@@ -4,12 +4,16 @@ import { benchAppStart } from './app-start';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
 import { runInChromium } from './in-chromium';
+import { benchServiceAttack } from './service-attack';
+import { benchSignInTiming } from './sign-in-timing';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
+  ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
+  ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
 ];
 
 for (const [name, run] of benches) {

@@ -1,4 +1,5 @@
-// Builds the service: the endpoint, the built app under /chat/, security headers on every answer.
+// Builds the service: the endpoint, the built app under /chat/, security headers on every answer,
+// one envelope for every refusal down to the HTTP layer, and time limits on every connection.
 // Never listens and never opens the database itself, so tests drive it with app.inject() on a
 // database of their own. Answers never carry internals; logs never carry secrets.
 import cookie from '@fastify/cookie';
@@ -11,12 +12,15 @@ import type { ActionTable, ServiceDeps } from './actions/types';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { answerClientError, frameworkErrorAnswer } from './http/client-errors';
 import { registerEndpoint } from './http/endpoint';
 import { failureFor } from './http/envelope';
 import { addSecurityHeaders } from './http/headers';
 import { loggerOptions, type LogStream } from './http/logging';
-import { createLoginLimiter } from './http/rate-limit';
-import { BODY_LIMIT_BYTES, MULTIPART_LIMITS } from './http/request';
+import { httpsCheck } from './http/over-https';
+import { createLimiter } from './http/rate-limit';
+import { BODY_LIMIT_BYTES } from './http/request';
+import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
 import { STR } from './strings';
 
@@ -38,26 +42,38 @@ function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | (
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
+  const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
+  const overHttps = httpsCheck(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: requestTimeoutMs,
+    // Headers must arrive within the body time-out; Node checks its limits once a second.
+    http: { headersTimeout: Math.min(config.bodyTimeoutSeconds * 1000, requestTimeoutMs), connectionsCheckingInterval: 1000 },
+    frameworkErrors: frameworkErrorAnswer(overHttps),
+    clientErrorHandler(error, socket) {
+      answerClientError(app.log, error, socket);
+    },
+    // Requests that arrive while closing are served as usual rather than with an answer of Fastify's own.
+    return503OnClosing: false,
   });
   const deps: ServiceDeps = {
     db,
     config,
     clock,
-    sessions: createSessionStore(db, clock),
-    limiter: createLoginLimiter(db, config, clock),
+    sessions: createSessionStore(db, clock, loadSessionSecret(config)),
+    limiter: createLimiter(db, config, clock),
     devices: createDeviceRules(db, clock, config),
   };
 
-  addSecurityHeaders(app, config.publicOrigin);
+  addSecurityHeaders(app, config.publicOrigin, overHttps);
   app.register(cookie);
   app.register(async (scope) => {
     // The endpoint reads multipart forms (and bare queries) only.
     scope.removeAllContentTypeParsers();
-    await scope.register(multipart, { limits: MULTIPART_LIMITS });
+    // The endpoint reads each part itself, within the limits of the action it names.
+    await scope.register(multipart);
     registerEndpoint(scope, deps, options.actions ?? ACTIONS);
   });
   registerAppFiles(app, config.webDist);

@@ -2,7 +2,9 @@
 // now (attachments arrive with their storage); plaintext is always refused. Logs carry ids and
 // counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
+import { peerHeader } from '../accounts/peer-view';
 import { ServiceError } from '../http/errors';
+import type { FileRules } from '../http/uploads';
 import { digits, parseFields, text } from '../http/validate';
 import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
 import { readerPage } from '../messages/reader-record';
@@ -10,6 +12,15 @@ import { acceptTextMessage, type TextSendFields } from '../messages/send';
 import { findDirectConversation, type ConversationKey } from '../messages/store';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
+
+/** Attachment files as the app sends them; stored once attachments land, refused with a message until then. */
+const ATTACHMENT_FILES: FileRules = {
+  fields: ['attachments[]'],
+  maxCount: 5,
+  maxFileBytes: 10 * 1024 * 1024 + 16,
+  maxTotalBytes: 25 * 1024 * 1024 + 80,
+  minBytesPerSecond: 8 * 1024,
+};
 
 const PAGE = 50;
 const FAST_PAGE = 30;
@@ -86,11 +97,10 @@ async function messages(ctx: UserContext): Promise<Answer> {
   const access = await directAccess(ctx.deps.db, ctx.account, fields.to);
   const directId = await findDirectConversation(ctx.deps.db, ctx.account.id, access.peer.id);
   const result = await page(ctx, directId === undefined ? null : { directId }, fields, fields.fast_initial === '1');
-  const { peer } = access;
   return {
     messages: result.messages,
     has_more: result.hasMore,
-    recipient: { key: peer.user_key, name: peer.display_name || peer.phone, phone: peer.phone, avatar: '', avatar_revision: 0 },
+    recipient: await peerHeader(ctx.deps.db, ctx.account, access.peer),
   };
 }
 
@@ -106,8 +116,9 @@ async function groupMessages(ctx: UserContext): Promise<Answer> {
 }
 
 export const messageActions = {
-  send: { method: 'POST', access: 'user', handler: send },
-  group_send: { method: 'POST', access: 'user', handler: groupSend },
+  send: { method: 'POST', access: 'user', handler: send, files: ATTACHMENT_FILES },
+  // Previews for every member of a large group pass the default form size.
+  group_send: { method: 'POST', access: 'user', handler: groupSend, files: ATTACHMENT_FILES, maxFieldBytes: 2 * 1024 * 1024 },
   messages: { method: 'POST', access: 'user', handler: messages },
   group_messages: { method: 'POST', access: 'user', handler: groupMessages },
 } satisfies Record<string, ActionDef>;

@@ -1,11 +1,13 @@
 // Opens the service's database and brings its tables up to date. SQLite (better-sqlite3, WAL) in the
-// data folder by default; PostgreSQL when DATABASE_URL names one. Never logs connection strings.
-import { existsSync, mkdirSync } from 'node:fs';
+// data folder by default (the folder 0700, its files 0600); PostgreSQL when DATABASE_URL names one.
+// Never logs connection strings.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { ensurePrivateDir, ensurePrivateFile, restrictFiles } from '../data-dir';
 import { MIGRATIONS, type DialectKind } from './migrations/index';
 import type { Database } from './schema';
 
@@ -76,7 +78,10 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   }
   const file = join(config.dataDir, SQLITE_FILE);
   if (options.create === false && !existsSync(file)) throw new DatabaseMissingError(resolve(config.dataDir));
-  mkdirSync(config.dataDir, { recursive: true });
+  // SQLite gives its journal files the mode of the database file, so a private file keeps them private.
+  ensurePrivateDir(config.dataDir);
+  ensurePrivateFile(file);
+  restrictFiles([`${file}-wal`, `${file}-shm`]);
   const db = sqliteDb(file);
   await migrate(db, 'sqlite');
   return db;
