@@ -135,6 +135,9 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
       const view = viewOf(message);
       const [label, after] = headingFor(message, key);
       key = after;
+      // A heading about to go must not stay the place the next element goes before.
+      const old = view.heading;
+      if (old && old === cursor && (label === null || view.headingLabel !== label)) cursor = old.nextSibling;
       setHeading(view, label);
       if (view.heading) put(view.heading);
       put(view.bubble.el);
@@ -237,7 +240,8 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
       if (next !== record) return;
       const ordered = next.ordered;
       const wasNewest = atNewest;
-      let structural = removed.some((id) => drawn.has(id));
+      // A removal up to the stretch's end may change which day headings it needs.
+      let structural = removed.some((id) => id <= lastId);
       const fresh: number[] = [];
       for (const id of changed) {
         const message = next.items.get(id);
@@ -245,11 +249,14 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
         const view = drawn.get(id);
         if (view) view.bubble.update(message, options.isSelected(id));
         else if (lastId === 0 || id > lastId) fresh.push(id);
-        else if (id > firstId) structural = true;
+        // Inside the stretch it must be drawn; before it, it may change the first heading.
+        else structural = true;
       }
       if (structural) {
-        const [start, end] = range();
-        drawRange(start, end);
+        let [start, end] = range();
+        // Every drawn message went: the newest ones take their place.
+        if (end <= start && ordered.length > 0) [start, end] = [Math.max(0, ordered.length - WINDOW_CHUNK), ordered.length];
+        anchored(() => drawRange(start, end));
       }
       if (fresh.length === 0 || !wasNewest) return;
       fresh.sort((a, b) => a - b);
