@@ -76,6 +76,8 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
   });
 
   const query = (): string => searchFold(refs.search.value);
+  const matches = (item: Readonly<ConversationItem>, q: string): boolean =>
+    !q || searchFold(item.name).includes(q) || latinDigits(item.phone).includes(q);
 
   function showArea(tab: ListTab, isEmpty: boolean, title?: string, text = ''): void {
     setShown(refs.chatList, tab === 'chats');
@@ -97,9 +99,7 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
   function renderConversationList(): void {
     if (inNativeHome(chats, 'chats')) return;
     const q = query();
-    const items = byRecent(lists.conversations.values()).filter(
-      (item) => !q || searchFold(item.name).includes(q) || latinDigits(item.phone).includes(q),
-    );
+    const items = byRecent(lists.conversations.values()).filter((item) => matches(item, q));
     chats.render(items);
     if (lists.tab === 'chats') showArea('chats', items.length === 0);
   }
@@ -154,17 +154,40 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
     return !(before < own) && !(after > own);
   }
 
+  /**
+   * Puts a conversation's row where the newest-first order wants it: before the first row that is
+   * older; one with the same time comes after the rows already there, as in the store's order.
+   */
+  function placeRow(item: Readonly<ConversationItem>): void {
+    // Out of the way first, so the rows searched are in order.
+    chats.get(item.key)?.el.remove();
+    const rows = refs.chatList.children;
+    const own = recency(item);
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const other = lists.conversations.get((rows[middle] as HTMLElement).dataset.key ?? '');
+      if (other && other.key !== item.key && recency(other) >= own) low = middle + 1;
+      else high = middle;
+    }
+    const before = rows[low] as HTMLElement | undefined;
+    chats.insert(item, before?.dataset.key ?? null);
+    if (lists.tab === 'chats') showArea('chats', false);
+  }
+
   function patchConversationRow(key: string): void {
     const item = lists.conversations.get(key);
     if (!item || store.screens.nativeHome) return;
     const row = chats.get(key);
     if (!row) {
-      renderConversationList();
+      // A new conversation gets its row in place; a bulk patch of many stays linear.
+      if (matches(item, query())) placeRow(item);
       return;
     }
     row.update(item);
     // A new last message moves the row to its place at once, not at the next refresh.
-    if (!inOrder(key)) renderConversationList();
+    if (!inOrder(key)) placeRow(item);
   }
 
   function patchGroupRow(id: string): void {

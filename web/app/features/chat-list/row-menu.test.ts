@@ -1,6 +1,7 @@
 // The row menu of a conversation: opened by a press-and-hold (and not by a tap that ends one) or a
 // context-menu request; its placement; its actions with their questions and texts. Also search by
 // name without marks, and a row moving up when its conversation gets a newer message.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { byRole, settle } from '../../../../tests/fakes/app';
 import { answer, conversationApp, pointer } from '../../../../tests/fakes/conversations';
@@ -137,6 +138,30 @@ describe('search and order', () => {
     search.value = query;
     search.dispatchEvent(new Event('input'));
     expect(titles(app.root)).toEqual(expected);
+  });
+
+  it('keeps the rows newest first, equal times in the store order, through any patches and new messages', async () => {
+    const { app } = await listApp();
+    const update = fc.record({ key: fc.integer({ min: 1, max: 12 }), ts: fc.integer({ min: 0, max: 6 }) });
+    const step = fc.oneof(
+      fc.record({ patch: fc.array(update, { maxLength: 12 }) }),
+      fc.record({ message: update }),
+    );
+    fc.assert(fc.property(fc.array(step, { maxLength: 15 }), (steps) => {
+      app.store.lists.patchConversations([]);
+      for (const next of steps) {
+        if ('patch' in next) app.store.lists.patchConversations(next.patch.map(({ key, ts }) => ({ key: `customer:${key}`, name: `n${key}`, created_ts: ts })));
+        else app.store.lists.updateConversation(`customer:${next.message.key}`, { created_ts: next.message.ts });
+      }
+      const shown = [...byRole(app.root, 'chat-list').children].map((el) => (el as HTMLElement).dataset.key);
+      const stored = [...app.store.lists.conversations.values()];
+      const expected = stored.map((item, index) => ({ item, index }))
+        .sort((a, b) => (Number(b.item.created_ts) || 0) - (Number(a.item.created_ts) || 0) || a.index - b.index)
+        .map(({ item }) => item.key);
+      const isNewestFirst = shown.every((key, i) => i === 0 || (Number(app.store.lists.conversations.get(shown[i - 1]!)?.created_ts) || 0) >= (Number(app.store.lists.conversations.get(key!)?.created_ts) || 0));
+      expect(new Set(shown)).toEqual(new Set(expected));
+      expect(isNewestFirst).toBe(true);
+    }), { numRuns: 200 });
   });
 
   it('a row moves to the top as soon as its conversation has the newest message', async () => {

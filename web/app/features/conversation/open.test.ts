@@ -124,7 +124,7 @@ describe('the active poll', () => {
     [100, 100, Array.from({ length: 80 }, (_, i) => i + 21).join(',')],
   ])('on a record of %i messages asks after %i with the last 80 ids', async (count, after, visible) => {
     const app = await openWith(count);
-    const [to, options] = lastCall(app.api.messages) as [string, { after: number; visibleIds: number[] }];
+    const [to, options] = lastCall(app.api.messages) as unknown as [string, { after: number; visibleIds: number[] }];
     expect([to, options.after, options.visibleIds.join(',')]).toEqual([PEER, after, visible]);
   });
 
