@@ -13,6 +13,7 @@ import type { ActionTable, ServiceDeps } from './actions/types';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { displayClock } from './display-time';
 import { registerEndpoint } from './http/endpoint';
 import { failureFor } from './http/envelope';
 import { addSecurityHeaders } from './http/headers';
@@ -20,6 +21,7 @@ import { loggerOptions, type LogStream } from './http/logging';
 import { createLoginLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES, MULTIPART_LIMITS } from './http/request';
 import { createSessionStore } from './http/sessions';
+import { createActivityTracker } from './presence/activity';
 import { STR } from './strings';
 
 export interface AppOptions {
@@ -83,6 +85,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: createSessionStore(db, clock),
     limiter: createLoginLimiter(db, config, clock),
     devices: createDeviceRules(db, clock, config),
+    display: displayClock(config.displayTimeZone),
+    activity: createActivityTracker(db),
   };
 
   addSecurityHeaders(app, config.publicOrigin);

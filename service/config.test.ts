@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       loginLimitWindowSeconds: 900,
       deviceCodeTtlHours: 24,
       attestationRequired: false,
+      displayTimeZone: 'UTC',
     });
   });
 
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
     ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
     ['a list of proxies', { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
     ['attestation enforced', { ATTESTATION_REQUIRED: '1' }, { attestationRequired: true }],
+    ['a display zone', { DISPLAY_TIME_ZONE: 'Asia/Riyadh' }, { displayTimeZone: 'Asia/Riyadh' }],
     ['empty values as unset', { PORT: '', LOG_LEVEL: ' ' }, { port: 8080, logLevel: 'info' }],
   ])('accepts %s', (_label, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -48,6 +50,7 @@ describe('loadConfig', () => {
     ['LOGIN_LIMIT_PER_ACCOUNT', { LOGIN_LIMIT_PER_ACCOUNT: '0' }],
     ['DEVICE_CODE_TTL_HOURS', { DEVICE_CODE_TTL_HOURS: '1.5' }],
     ['ATTESTATION_REQUIRED', { ATTESTATION_REQUIRED: 'true' }],
+    ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`\\b${name}:`));

@@ -24,6 +24,8 @@ export interface Config {
   loginLimitWindowSeconds: number;
   deviceCodeTtlHours: number;
   attestationRequired: boolean;
+  /** IANA zone of the display texts the service writes (message times, day headings). */
+  displayTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -73,6 +75,17 @@ const trustProxy = z
     return z.NEVER;
   });
 
+const timeZone = z
+  .preprocess(blankToUndefined, z.string().default('UTC'))
+  .refine((value) => {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'must be a time zone name such as UTC or Asia/Riyadh');
+
 const schema = z.object({
   PORT: integer(8080, 0, 65535),
   HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
@@ -90,6 +103,7 @@ const schema = z.object({
   LOGIN_LIMIT_WINDOW_SECONDS: integer(900, 1, 31_536_000),
   DEVICE_CODE_TTL_HOURS: integer(24, 1, 8760),
   ATTESTATION_REQUIRED: flag,
+  DISPLAY_TIME_ZONE: timeZone,
 });
 
 /** Reads and checks the settings; throws a ConfigError naming every bad one. */
@@ -116,5 +130,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginLimitWindowSeconds: s.LOGIN_LIMIT_WINDOW_SECONDS,
     deviceCodeTtlHours: s.DEVICE_CODE_TTL_HOURS,
     attestationRequired: s.ATTESTATION_REQUIRED,
+    displayTimeZone: s.DISPLAY_TIME_ZONE,
   };
 }
