@@ -1,6 +1,7 @@
 // The one endpoint, /chat/mobile-api.php. Order of checks: a known action, a method it allows, the
-// session from the cookie, the anti-forgery token on every POST (419), an account where the action
-// needs one (401); then the handler. GET never changes state beyond creating an anonymous session.
+// session from the cookie (an ended one on an account's action is 401), the anti-forgery token on
+// every POST (419), an account where the action needs one (401); then the handler. GET never
+// changes state beyond creating an anonymous session.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionContext, ActionTable, Answer, ServiceDeps } from '../actions/types';
 import { STR } from '../strings';
@@ -36,6 +37,11 @@ async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTa
   if (def.method === 'POST' && request.method !== 'POST') throw new ServiceError(405, STR.wrongMethod);
 
   session.adopt(await deps.sessions.load(request.cookies[SESSION_COOKIE]));
+  // A cookie whose session has ended (lapsed, logged out, revoked) on an account's action: the app
+  // must sign in again, which a 401 tells it; the token check has nothing left to protect.
+  if (request.method === 'POST' && !session.row && def.access === 'user' && request.cookies[SESSION_COOKIE]) {
+    throw new ServiceError(401, STR.signedOut);
+  }
   if (request.method === 'POST' && (!session.row || !csrfMatches(session.row, text.parse(fields.csrf)))) {
     throw new ServiceError(419, STR.sessionRefused);
   }

@@ -73,6 +73,13 @@ export async function e2eeUser(h: Harness, options: { identity?: boolean } = {})
   return { client, phone, userKey: account.user_key, accountId: account.id, fingerprint, ...keys };
 }
 
+/** Several such accounts, one after another (registration order decides their numbers). */
+export async function e2eeUsers(h: Harness, count: number): Promise<E2eeUser[]> {
+  const users: E2eeUser[] = [];
+  for (let i = 0; i < count; i += 1) users.push(await e2eeUser(h));
+  return users;
+}
+
 export function directRef(a: string, b: string): string {
   const [first, second] = [a, b].sort();
   return `direct:${createHash('sha256').update(`${first}\n${second}`).digest('hex')}`;
