@@ -140,12 +140,12 @@ async function messagesDelete(ctx: UserContext): Promise<Answer> {
 
   // Every named message belongs to this conversation and is still there for the caller.
   const states = scope ? await visibleStates(db, scope, fields.message_ids, clock.now()) : [];
-  if (states.length !== fields.message_ids.length) throw new ServiceError(404, STR.deleteNotFound);
+  if (!scope || states.length !== fields.message_ids.length) throw new ServiceError(404, STR.deleteNotFound);
   if (fields.mode === 'everyone') {
     if (states.some((state) => state.sender_account_id !== ctx.account.id)) throw new ServiceError(403, STR.deleteOwnOnly);
-    await deleteForEveryone(db, fields.message_ids, clock.now());
+    await deleteForEveryone(db, scope, fields.message_ids, clock.now());
   } else {
-    await deleteForMe(db, ctx.account.id, fields.message_ids);
+    await deleteForMe(db, scope, fields.message_ids);
   }
   ctx.log.info({ event: 'messages_deleted', scope: kind, mode: fields.mode, count: fields.message_ids.length }, 'messages deleted');
   return { message: fields.mode === 'everyone' ? STR.deletedForEveryone : STR.deletedForMe };

@@ -117,6 +117,8 @@ export interface DirectConversationsTable {
   account_low_id: number;
   account_high_id: number;
   created_at: number;
+  /** Rises with every deletion in the pair. */
+  change_seq: Generated<number>;
 }
 
 /** One side of a direct pair; marks are message ids, 0 when unset. */
@@ -143,6 +145,8 @@ export interface GroupsTable {
   avatar_path: Generated<string>;
   retention_days: Generated<number>;
   created_at: number;
+  /** Rises with every deletion in the group. */
+  change_seq: Generated<number>;
 }
 
 export type GroupRole = 'owner' | 'admin' | 'member';
@@ -227,6 +231,8 @@ export interface ReceiptCursorsTable {
   conversation_id: number;
   /** Compact JSON: message id to its reported receipt flags. */
   reported: string;
+  /** What `reported` was computed from; the same basis means nothing can have changed. */
+  basis: string;
   updated_at: number;
 }
 

@@ -27,9 +27,17 @@ interface AccessBase {
   retentionDays: number;
 }
 
+/** What conversations show and decide of a peer; never its password hash or settings beyond privacy. */
+export const PEER_COLUMNS = [
+  'id', 'user_key', 'phone', 'display_name', 'bio', 'avatar_revision', 'profile_revision', 'last_seen_at',
+  'photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility', 'show_presence',
+] as const;
+
+export type Peer = Pick<Account, (typeof PEER_COLUMNS)[number]>;
+
 export interface DirectAccess extends AccessBase {
   kind: 'direct';
-  peer: Account;
+  peer: Peer;
 }
 
 export interface GroupAccess extends AccessBase {
@@ -41,8 +49,8 @@ export interface GroupAccess extends AccessBase {
 
 export type ConversationAccess = DirectAccess | GroupAccess;
 
-export async function findAccountByKey(db: Db, userKey: string): Promise<Account | undefined> {
-  return await db.selectFrom('accounts').selectAll()
+export async function findAccountByKey(db: Db, userKey: string): Promise<Peer | undefined> {
+  return await db.selectFrom('accounts').select(PEER_COLUMNS)
     .where('user_key', '=', userKey).where('deleted_at', 'is', null)
     .executeTakeFirst();
 }

@@ -1,7 +1,8 @@
 // What a session was last handed about the receipts of one conversation: message id to flags
 // (delivered, read, deleted for everyone). A poll compares the flags of the messages the app holds
 // with these and hands out only the ones that differ, so each change goes out once per session,
-// in whatever order polls and changes interleave. Nothing is written while nothing changed.
+// in whatever order polls and changes interleave. The basis they were computed from lets an idle
+// poll stop early; nothing is written while nothing changed.
 import type { Db } from '../db/database';
 import type { ScopeType } from '../db/schema';
 
@@ -40,16 +41,20 @@ function serialise(flags: ReportedFlags): string {
 }
 
 export interface Cursor {
-  reported: ReportedFlags;
   /** The stored form, to tell whether anything changed. */
   text: string;
+  basis: string;
+  /** The flags, read from `text` when asked for. */
+  reported(): ReportedFlags;
 }
 
 export async function loadCursor(db: Db, key: CursorKey): Promise<Cursor> {
-  const row = await db.selectFrom('receipt_cursors').select('reported')
+  const row = await db.selectFrom('receipt_cursors').select(['reported', 'basis'])
     .where('session_id_hash', '=', key.sessionIdHash).where('scope_type', '=', key.kind).where('conversation_id', '=', key.conversationId)
     .executeTakeFirst();
-  return row ? { reported: parse(row.reported), text: row.reported } : { reported: new Map(), text: '{}' };
+  const text = row?.reported ?? '{}';
+  let flags: ReportedFlags | null = null;
+  return { text, basis: row?.basis ?? '', reported: () => (flags ??= parse(text)) };
 }
 
 /** The ids whose current flags differ from what was reported. */
@@ -57,12 +62,12 @@ export function changedSince(current: ReadonlyMap<number, number>, reported: Rep
   return [...current].filter(([id, flags]) => (reported.get(id) ?? 0) !== flags).map(([id]) => id);
 }
 
-/** Stores `flags` as what the session now holds, unless that is what is stored already. */
-export async function saveCursor(db: Db, key: CursorKey, previous: Cursor, flags: ReportedFlags, now: number): Promise<void> {
+/** Stores `flags` as what the session now holds, and their basis, unless both are stored already. */
+export async function saveCursor(db: Db, key: CursorKey, previous: Cursor, flags: ReportedFlags, basis: string, now: number): Promise<void> {
   const text = serialise(flags);
-  if (text === previous.text) return;
+  if (text === previous.text && basis === previous.basis) return;
   await db.insertInto('receipt_cursors')
-    .values({ session_id_hash: key.sessionIdHash, scope_type: key.kind, conversation_id: key.conversationId, reported: text, updated_at: now })
-    .onConflict((oc) => oc.columns(['session_id_hash', 'scope_type', 'conversation_id']).doUpdateSet({ reported: text, updated_at: now }))
+    .values({ session_id_hash: key.sessionIdHash, scope_type: key.kind, conversation_id: key.conversationId, reported: text, basis, updated_at: now })
+    .onConflict((oc) => oc.columns(['session_id_hash', 'scope_type', 'conversation_id']).doUpdateSet({ reported: text, basis, updated_at: now }))
     .execute();
 }

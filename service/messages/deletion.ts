@@ -7,7 +7,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { STR } from '../strings';
-import type { DirectScope } from './reader-scope';
+import type { DirectScope, ReaderScope } from './reader-scope';
 
 /** Removes the messages among `ids` (or of the pair) that no reader holds an envelope for. */
 async function purgeUnread(trx: Transaction<Database>, where: { ids: readonly number[] } | { directId: number }): Promise<void> {
@@ -17,17 +17,27 @@ async function purgeUnread(trx: Transaction<Database>, where: { ids: readonly nu
   await query.execute();
 }
 
-export async function deleteForMe(db: Db, readerId: number, ids: readonly number[]): Promise<void> {
+/** Tells the conversation's polls that its messages changed (see the change cursor). */
+async function countChange(trx: Transaction<Database>, scope: ReaderScope): Promise<void> {
+  const raised = sql<number>`change_seq + 1`;
+  if (scope.kind === 'direct') await trx.updateTable('direct_conversations').set({ change_seq: raised }).where('id', '=', scope.conversationId).execute();
+  else await trx.updateTable('groups').set({ change_seq: raised }).where('id', '=', scope.conversationId).execute();
+}
+
+export async function deleteForMe(db: Db, scope: ReaderScope, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('message_envelopes').where('reader_account_id', '=', readerId).where('message_id', 'in', [...ids]).execute();
+    await trx.deleteFrom('message_envelopes').where('reader_account_id', '=', scope.readerId).where('message_id', 'in', [...ids]).execute();
     await purgeUnread(trx, { ids });
+    // A group message held by fewer members may now count as read by all of them.
+    await countChange(trx, scope);
   });
 }
 
-export async function deleteForEveryone(db: Db, ids: readonly number[], now: number): Promise<void> {
+export async function deleteForEveryone(db: Db, scope: ReaderScope, ids: readonly number[], now: number): Promise<void> {
   if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
+    await countChange(trx, scope);
     // The meta stays: it is not content, and a retried send of the same token must still match it.
     await trx.updateTable('messages')
       .set({ deleted_for_everyone: 1, deleted_at: now, deleted_label: STR.deletedMessage, ciphertext: '' })

@@ -2,11 +2,12 @@
 // for a poll the messages after the newest the app holds plus those of its held messages whose
 // receipts or deletion changed since this session was last told. Fetched messages from others
 // count as delivered. Ascending by id, each message once.
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { DisplayClock } from '../display-time';
 import { DELETED, DELIVERED, READ, changedSince, loadCursor, saveCursor, type ReportedFlags } from './change-cursor';
 import { messageRecord, senderOf, sendersOf, type MessageRecord } from './reader-record';
-import { advanceDelivered, receiptsFor, type Receipt } from './receipts';
+import { advanceDelivered, receiptBasis, receiptsFor, type Receipt } from './receipts';
 import type { ReaderScope } from './reader-scope';
 import { visibleByIds, visiblePage, visibleStates, type VisibleMessage } from './visible';
 
@@ -30,24 +31,33 @@ function flagsOf(deleted: boolean, receipt: Receipt | undefined): number {
   return (deleted ? DELETED : 0) | (receipt?.delivered ? DELIVERED : 0) | (receipt?.read ? READ : 0);
 }
 
+/** The ids the app holds, in short: part of the basis, as other ids may hold other states. */
+function heldDigest(ids: readonly number[]): string {
+  return createHash('sha256').update(ids.join(',')).digest('base64url').slice(0, 22);
+}
+
 export async function readPage(db: Db, scope: ReaderScope, request: ReadRequest): Promise<ReadResult> {
   const { now } = request;
   const poll = request.after > 0;
-  const page = await visiblePage(db, scope, request);
+  const key = { sessionIdHash: request.sessionIdHash, kind: scope.kind, conversationId: scope.conversationId };
+  const [page, cursor, basis] = await Promise.all([
+    visiblePage(db, scope, request),
+    loadCursor(db, key),
+    poll ? receiptBasis(db, scope).then((marks) => `${marks}|${heldDigest(request.visibleIds)}`) : Promise.resolve(''),
+  ]);
+  // The poll of an open conversation where nothing happened: the common case, answered at once.
+  if (poll && page.messages.length === 0 && basis === cursor.basis) return { messages: [], hasMore: page.hasMore };
+
   const pageIds = new Set(page.messages.map((m) => m.row.id));
   const held = poll ? await visibleStates(db, scope, request.visibleIds.filter((id) => !pageIds.has(id)), now) : [];
-
   const ownIds = [
     ...page.messages.filter((m) => m.row.sender_account_id === scope.readerId).map((m) => m.row.id),
     ...held.filter((m) => m.sender_account_id === scope.readerId).map((m) => m.id),
   ];
-  const [receipts, cursor] = await Promise.all([
-    receiptsFor(db, scope, ownIds),
-    loadCursor(db, { sessionIdHash: request.sessionIdHash, kind: scope.kind, conversationId: scope.conversationId }),
-  ]);
+  const receipts = await receiptsFor(db, scope, ownIds);
 
   const current: ReportedFlags = new Map(held.map((m) => [m.id, flagsOf(m.deleted_for_everyone === 1, receipts.get(m.id))]));
-  const changed = await visibleByIds(db, scope, changedSince(current, cursor.reported), now);
+  const changed = await visibleByIds(db, scope, changedSince(current, cursor.reported()), now);
   const messages: VisibleMessage[] = [...changed, ...page.messages].sort((a, b) => a.row.id - b.row.id);
 
   const senders = await sendersOf(db, messages);
@@ -56,10 +66,11 @@ export async function readPage(db: Db, scope: ReaderScope, request: ReadRequest)
   }));
 
   // What the session holds now: on a poll its held messages and what it was just handed; on a
-  // load, what it held before plus the page (an older record may still be on the screen).
-  const reported: ReportedFlags = poll ? current : new Map(cursor.reported);
+  // load, what it held before plus the page (an older record may still be on the screen). A poll
+  // that handed out new messages is told apart by its next basis, as the app then holds more ids.
+  const reported: ReportedFlags = poll ? current : new Map(cursor.reported());
   for (const record of records) reported.set(record.id, flagsOf(record.deleted_for_everyone, record));
-  await saveCursor(db, { sessionIdHash: request.sessionIdHash, kind: scope.kind, conversationId: scope.conversationId }, cursor, reported, now);
+  await saveCursor(db, key, cursor, reported, basis, now);
 
   const fromOthers = page.messages.filter((m) => m.row.sender_account_id !== scope.readerId).map((m) => m.row.id);
   if (fromOthers.length > 0) await advanceDelivered(db, scope, Math.max(...fromOthers));

@@ -15,6 +15,8 @@ export interface ReaderScope {
   clearMark: number;
   readMark: number;
   deliveredMark: number;
+  /** The conversation's count of deletions. */
+  changeSeq: number;
 }
 
 export interface DirectScope extends ReaderScope {
@@ -37,7 +39,7 @@ export async function directScope(db: Db, access: DirectAccess, readerId: number
     .innerJoin('direct_participants as mine', (join) => join.onRef('mine.conversation_id', '=', 'c.id').on('mine.account_id', '=', readerId))
     .innerJoin('direct_participants as theirs', (join) => join.onRef('theirs.conversation_id', '=', 'c.id').on('theirs.account_id', '=', peerId))
     .select([
-      'c.id', 'mine.clear_mark', 'mine.read_mark', 'mine.delivered_mark', 'mine.peer_wrote',
+      'c.id', 'c.change_seq', 'mine.clear_mark', 'mine.read_mark', 'mine.delivered_mark', 'mine.peer_wrote',
       'theirs.read_mark as peer_read_mark', 'theirs.delivered_mark as peer_delivered_mark',
     ])
     .where('c.account_low_id', '=', Math.min(readerId, peerId)).where('c.account_high_id', '=', Math.max(readerId, peerId))
@@ -51,6 +53,7 @@ export async function directScope(db: Db, access: DirectAccess, readerId: number
     clearMark: row.clear_mark,
     readMark: row.read_mark,
     deliveredMark: row.delivered_mark,
+    changeSeq: row.change_seq,
     peerId,
     peerReadMark: row.peer_read_mark,
     peerDeliveredMark: row.peer_delivered_mark,
@@ -68,5 +71,6 @@ export function groupScope(access: GroupAccess): GroupScope {
     clearMark: 0,
     readMark: membership.read_mark,
     deliveredMark: membership.delivered_mark,
+    changeSeq: access.group.change_seq,
   };
 }

@@ -40,6 +40,24 @@ export async function receiptsFor(db: Db, scope: ReaderScope, ownIds: readonly n
   return receipts;
 }
 
+/**
+ * Everything the receipts and deletion flags of the reader's messages follow from: the same basis
+ * means none of them can have changed. Direct: the peer's marks and the pair's deletions; group:
+ * the current members' marks (their count, sums and newest membership) and the group's deletions.
+ */
+export async function receiptBasis(db: Db, scope: ReaderScope): Promise<string> {
+  const common = `${scope.kind}:${scope.changeSeq}:${scope.clearMark}`;
+  if (scope.kind === 'direct') {
+    const { peerReadMark, peerDeliveredMark } = scope as DirectScope;
+    return `${common}:${peerReadMark}:${peerDeliveredMark}`;
+  }
+  const row = await db.selectFrom('group_members')
+    .select((eb) => [eb.fn.countAll().as('members'), eb.fn.max('id').as('newest'), eb.fn.sum('read_mark').as('read'), eb.fn.sum('delivered_mark').as('delivered')])
+    .where('group_id', '=', scope.conversationId).where('left_at', 'is', null)
+    .executeTakeFirst();
+  return `${common}:${Number(row?.members ?? 0)}:${Number(row?.newest ?? 0)}:${Number(row?.read ?? 0)}:${Number(row?.delivered ?? 0)}`;
+}
+
 /** Raises the reader's marks to `upTo` where they are below it (the larger value always wins). */
 async function raise(db: Db, scope: ReaderScope, upTo: number, marks: { read: boolean }): Promise<void> {
   const raised = (column: 'read_mark' | 'delivered_mark') => sql<number>`case when ${sql.ref(column)} < ${upTo} then ${upTo} else ${sql.ref(column)} end`;

@@ -1,6 +1,7 @@
 // The messages a reader may see, in one query shape: of this conversation, with an envelope for the
 // reader (a message deleted "for me" has lost it), above the reader's clear mark, not expired.
 // Pages by id, lookups by id, and the newest id. Read-only; hands out ciphertext as stored.
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { EnvelopeRow, MessageRow } from '../db/schema';
 import type { ReaderScope } from './reader-scope';
@@ -15,14 +16,24 @@ export interface VisibleMessage {
 /** Most ids a request may name (a poll's visible ids, a deletion's selection). */
 export const MAX_NAMED_IDS = 500;
 
-function visibleBase(db: Db, scope: ReaderScope, now: number) {
+/** `above` joins the clear mark in one bound, so the index range starts there (two bounds on one column would not). */
+function visibleBase(db: Db, scope: ReaderScope, now: number, above = 0) {
   const select = db.selectFrom('messages as m')
     .innerJoin('message_envelopes as e', (join) => join.onRef('e.message_id', '=', 'm.id').on('e.reader_account_id', '=', scope.readerId))
     .where((eb) => eb.or([eb('m.expires_at', 'is', null), eb('m.expires_at', '>', now)]))
-    .where('m.id', '>', scope.clearMark);
+    .where('m.id', '>', Math.max(scope.clearMark, above));
   return 'directId' in scope.conversation
     ? select.where('m.direct_conversation_id', '=', scope.conversation.directId)
     : select.where('m.group_id', '=', scope.conversation.groupId);
+}
+
+/**
+ * A limit written into the statement: SQLite plans an ordered, limited search many times slower when
+ * the limit is a bound parameter. Only the service's own whole numbers ever reach here.
+ */
+function literalLimit(count: number) {
+  if (!Number.isSafeInteger(count) || count < 0) throw new Error('a limit must be a whole number');
+  return sql.lit(count);
 }
 
 function split(rows: Array<MessageRow & EnvelopeFields>): VisibleMessage[] {
@@ -47,10 +58,9 @@ export interface Page {
 /** A page of visible messages, ascending by id. */
 export async function visiblePage(db: Db, scope: ReaderScope, query: PageQuery): Promise<Page> {
   const { after, before, limit, now } = query;
-  let select = visibleBase(db, scope, now).selectAll('m').select(['e.recipient_fingerprint', 'e.wrap_iv', 'e.wrapped_key']);
-  if (after > 0) select = select.where('m.id', '>', after);
+  let select = visibleBase(db, scope, now, after).selectAll('m').select(['e.recipient_fingerprint', 'e.wrap_iv', 'e.wrapped_key']);
   if (before > 0) select = select.where('m.id', '<', before);
-  const rows = await select.orderBy('m.id', after > 0 ? 'asc' : 'desc').limit(limit + 1).execute();
+  const rows = await select.orderBy('m.id', after > 0 ? 'asc' : 'desc').limit(literalLimit(limit + 1)).execute();
   const hasMore = rows.length > limit;
   const page = rows.slice(0, limit);
   if (after === 0) page.reverse();
@@ -80,6 +90,6 @@ export async function visibleStates(db: Db, scope: ReaderScope, ids: readonly nu
 
 /** The newest visible message's id, 0 when none. */
 export async function newestVisibleId(db: Db, scope: ReaderScope, now: number): Promise<number> {
-  const row = await visibleBase(db, scope, now).select('m.id').orderBy('m.id', 'desc').limit(1).executeTakeFirst();
+  const row = await visibleBase(db, scope, now).select('m.id').orderBy('m.id', 'desc').limit(literalLimit(1)).executeTakeFirst();
   return row?.id ?? 0;
 }

@@ -1,7 +1,8 @@
 // What conversations need beyond their messages: the sender's message token made unique (a retried
 // send finds the stored message instead of making a copy), who has written to whom in a pair (a
-// stranger's key never reveals the account behind it), blocks, and each session's record of the
-// receipts it was last handed, so a poll hands out each change once.
+// stranger's key never reveals the account behind it), blocks, a count of deletions per
+// conversation, and each session's record of the receipts it was last handed, so a poll hands out
+// each change once.
 import { sql } from 'kysely';
 import { required, type Migration } from './columns';
 
@@ -29,12 +30,18 @@ export const conversationState: Migration = {
       .execute();
     await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_account_id', 'blocker_account_id']).execute();
 
-    // The receipt states (message id to flags) a session was last handed in one conversation.
+    // Raised by every deletion in the conversation, so a poll can tell at once that nothing changed.
+    await db.schema.alterTable('direct_conversations').addColumn('change_seq', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('groups').addColumn('change_seq', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+    // The receipt states (message id to flags) a session was last handed in one conversation, and
+    // what they were computed from (the marks, the change count and the ids the app held).
     await db.schema.createTable('receipt_cursors')
       .addColumn('session_id_hash', 'text', (c) => c.notNull().references('sessions.id_hash').onDelete('cascade'))
       .addColumn('scope_type', 'text', (c) => c.notNull().check(sql`scope_type in ('direct', 'group')`))
       .addColumn('conversation_id', 'integer', required)
       .addColumn('reported', 'text', required)
+      .addColumn('basis', 'text', required)
       .addColumn('updated_at', 'bigint', required)
       .addPrimaryKeyConstraint('receipt_cursors_key', ['session_id_hash', 'scope_type', 'conversation_id'])
       .execute();
