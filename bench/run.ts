@@ -4,12 +4,14 @@ import { benchAppStart } from './app-start';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
 import { runInChromium } from './in-chromium';
+import { benchServicePoll } from './service-poll';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
+  ['messages poll at 200 clients (service)', () => benchServicePoll()],
 ];
 
 for (const [name, run] of benches) {
