@@ -22,6 +22,15 @@ const row = (id: number) => h.db.selectFrom('messages').selectAll().where('id', 
 const envelopes = (id: number) => h.db.selectFrom('message_envelopes').selectAll().where('message_id', '=', id).execute();
 
 describe('deleting for me', () => {
+  it('takes a whole conversation selected at once', async () => {
+    const [amal, badr] = await e2eeUsers(h, 2);
+    const sent: number[] = [];
+    // More than a poll may name, fewer than a selection may.
+    for (let i = 0; i < 510; i += 1) sent.push((await sendText(i % 2 ? amal : badr, i % 2 ? badr : amal)).id);
+    expect((await del(amal, badr, sent)).body).toMatchObject({ success: true });
+    expect(ids(await openDirect(amal, badr))).toEqual([]);
+  });
+
   it('hides the messages from the caller only, and purges one nobody holds any more', async () => {
     const [amal, badr] = await e2eeUsers(h, 2);
     const [a, b] = [(await sendText(amal, badr)).id, (await sendText(badr, amal)).id];
@@ -87,6 +96,7 @@ describe('a refused deletion', () => {
     ['with an id that does not exist', () => del(amal, badr, [own, 99_999_999]), 404, STR.deleteNotFound],
     ['by a stranger naming the pair’s messages', () => del(carol, amal, [own]), 404, STR.deleteNotFound],
     ['with no ids', () => del(amal, badr, []), 422, STR.idsInvalid],
+    ['with more ids than any conversation the app holds', () => del(amal, badr, Array.from({ length: 5001 }, (_, i) => i + 1)), 422, STR.idsInvalid],
     ['with an unknown mode', () => del(amal, badr, [own], 'all'), 422, STR.deleteModeInvalid],
     ['with an unknown scope', () => amal.client.post('messages_delete', { scope: 'channel', to: badr.userKey, message_ids: String(own) }), 422, STR.conversationInvalid],
   ])('%s, changing nothing', async (_name, attempt, status, message) => {

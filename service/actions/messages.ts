@@ -7,7 +7,7 @@ import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
 import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
 import { deleteForEveryone, deleteForMe } from '../messages/deletion';
-import { idList, messageId, pageSchema, type PageFields } from '../messages/fields';
+import { MAX_SELECTED_IDS, idList, messageId, pageSchema, type PageFields } from '../messages/fields';
 import { readPage } from '../messages/page';
 import { advanceRead } from '../messages/receipts';
 import { directScope, groupScope, type ReaderScope } from '../messages/reader-scope';
@@ -124,7 +124,7 @@ const deleteSchema = z.object({
   scope: text,
   to: text,
   group_id: text,
-  message_ids: idList,
+  message_ids: idList(MAX_SELECTED_IDS),
   mode: text.transform((value) => value.trim() || 'me').pipe(z.enum(['me', 'everyone'], { error: STR.deleteModeInvalid })),
 });
 

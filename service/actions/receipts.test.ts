@@ -148,4 +148,16 @@ describe('read acknowledgements', () => {
     expect(flags(await pollGroup(owner, group, [all, withoutC]))).toEqual([[all, true, true, false]]);
     expect((await left.client.post('group_read_ack', { group_id: String(group.id), up_to_id: String(all) })).status).toBe(403);
   });
+
+  it('in a group count a message read once the only member who had not read it deleted it for itself', async () => {
+    const [owner, b, c] = await e2eeUsers(h, 3);
+    const group = await createGroup(h.db, { name: 'الأصدقاء', ownerId: owner.accountId, memberIds: [b.accountId, c.accountId], now: h.clock.now() });
+    const id = (await sendGroupText(owner, group, [owner, b, c])).id;
+    await b.client.post('group_read_ack', { group_id: String(group.id), up_to_id: String(id) });
+    await openGroup(owner, group);
+    expect((await pollGroup(owner, group, [id])).messages).toEqual([]);
+    // No mark moved, yet the receipt changed: the poll must not take the quiet marks for "nothing new".
+    await c.client.post('messages_delete', { scope: 'group', group_id: String(group.id), message_ids: String(id) });
+    expect(flags(await pollGroup(owner, group, [id]))).toEqual([[id, true, true, false]]);
+  });
 });

@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { STR } from '../strings';
 import { digits, text } from '../http/validate';
-import { MAX_NAMED_IDS } from './visible';
 
 /** A message id as sent: absent or empty means 0. */
 export const messageId = digits
@@ -12,15 +11,22 @@ export const messageId = digits
 
 const ID = /^[1-9][0-9]{0,14}$/;
 
-/** A comma-joined list of message ids, each once, at most MAX_NAMED_IDS of them. */
-export const idList = text.transform((value, ctx): number[] => {
-  const parts = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
-  if (parts.length > MAX_NAMED_IDS || !parts.every((part) => ID.test(part))) {
-    ctx.addIssue({ code: 'custom', message: STR.idsInvalid });
-    return z.NEVER;
-  }
-  return [...new Set(parts.map(Number))];
-});
+/** The app names the last 80 messages it holds. */
+export const MAX_HELD_IDS = 500;
+/** "Select all" names every message of a conversation the app holds, which grows while it is open. */
+export const MAX_SELECTED_IDS = 5000;
+
+/** A comma-joined list of message ids, each once, at most `max` of them. */
+export function idList(max: number) {
+  return text.transform((value, ctx): number[] => {
+    const parts = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
+    if (parts.length > max || !parts.every((part) => ID.test(part))) {
+      ctx.addIssue({ code: 'custom', message: STR.idsInvalid });
+      return z.NEVER;
+    }
+    return [...new Set(parts.map(Number))];
+  });
+}
 
 /** The fields of `messages` and `group_messages`; `edits_after` and `receipt_ids` name nothing yet. */
 export const pageSchema = z.object({
@@ -30,7 +36,7 @@ export const pageSchema = z.object({
   before: messageId,
   fast_initial: text,
   prefetch_warm: text,
-  visible_ids: idList,
+  visible_ids: idList(MAX_HELD_IDS),
 });
 
 export type PageFields = z.output<typeof pageSchema>;

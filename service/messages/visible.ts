@@ -13,9 +13,6 @@ export interface VisibleMessage {
   envelope: EnvelopeFields;
 }
 
-/** Most ids a request may name (a poll's visible ids, a deletion's selection). */
-export const MAX_NAMED_IDS = 500;
-
 /** `above` joins the clear mark in one bound, so the index range starts there (two bounds on one column would not). */
 function visibleBase(db: Db, scope: ReaderScope, now: number, above = 0) {
   const select = db.selectFrom('messages as m')
