@@ -24,12 +24,11 @@ const envelopes = (id: number) => h.db.selectFrom('message_envelopes').selectAll
 describe('deleting for me', () => {
   it('takes a whole conversation selected at once', async () => {
     const [amal, badr] = await e2eeUsers(h, 2);
-    const sent: number[] = [];
     // More than a poll may name, fewer than a selection may.
-    for (let i = 0; i < 510; i += 1) sent.push((await sendText(i % 2 ? amal : badr, i % 2 ? badr : amal)).id);
+    const sent = (await Promise.all(Array.from({ length: 510 }, (_, i) => sendText(i % 2 ? amal : badr, i % 2 ? badr : amal)))).map((m) => m.id);
     expect((await del(amal, badr, sent)).body).toMatchObject({ success: true });
     expect(ids(await openDirect(amal, badr))).toEqual([]);
-  });
+  }, 30_000);
 
   it('hides the messages from the caller only, and purges one nobody holds any more', async () => {
     const [amal, badr] = await e2eeUsers(h, 2);
