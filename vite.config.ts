@@ -1,7 +1,10 @@
-// Builds the phone app from web/ into dist/web, served by the service under /chat/.
-// The endpoint address is the page's own origin unless VITE_API_URL names another service host.
+// Builds the phone app from web/ into dist/web, served by the service under /chat/, with a brotli
+// and a gzip copy of every text file. The endpoint address is the page's own origin unless
+// VITE_API_URL names another service host. The build fails when test code would ship.
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolve } from 'node:path';
+import { bundleGuard } from './build/bundle-guard';
+import { precompress } from './build/precompress';
 
 // The page policy in index.html names the service host; fill it in from the build-time endpoint.
 function servicePolicy(apiUrl: string | undefined): Plugin {
@@ -13,7 +16,7 @@ function servicePolicy(apiUrl: string | undefined): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [servicePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL)],
+  plugins: [servicePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL), bundleGuard(import.meta.dirname), precompress()],
   root: resolve(import.meta.dirname, 'web'),
   base: '/chat/',
   publicDir: false,

@@ -9,7 +9,7 @@ import { rebuildMessageMeta } from '../web/security/e2ee/message-decrypt';
 import { messageAdditionalData, messageSignaturePayload } from '../web/security/e2ee/message-format';
 import { createMessagePart } from '../web/security/e2ee/messages';
 import type { EnginePlatform } from '../web/security/e2ee/platform';
-import { readerRecord, type SentText } from '../web/security/e2ee/testing/reader-record';
+import { readerRecord, type SentText } from '../tests/fakes/e2ee/reader-record';
 import { hkdfInfoText, hkdfSaltText, MESSAGE_WRAP_LABELS, wrapAdditionalData } from '../web/security/e2ee/wrap-key';
 
 export interface MessageBenchFigure {

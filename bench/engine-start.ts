@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { createEngine } from '../web/security/e2ee/engine';
-import { createTestPlatform, readObjectStore, type TestPlatform } from '../web/security/e2ee/testing/fake-platform';
+import { createTestPlatform, readObjectStore, type TestPlatform } from '../tests/fakes/e2ee/fake-platform';
 import type { FullDeviceKeyRecord } from '../web/security/e2ee/vault';
 
 export interface EngineStartFigure {

@@ -4,6 +4,8 @@ import { benchAppStart } from './app-start';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
 import { runInChromium } from './in-chromium';
+import { benchServiceAttack } from './service-attack';
+import { benchSignInTiming } from './sign-in-timing';
 import { benchServicePoll } from './service-poll';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
@@ -11,6 +13,8 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
+  ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
+  ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
 ];
 

@@ -21,6 +21,13 @@ describe('loadConfig', () => {
       loginLimitWindowSeconds: 900,
       deviceCodeTtlHours: 24,
       attestationRequired: false,
+      loginSlowdownMaxSeconds: 16,
+      registerLimitPerAddress: 10,
+      registerLimitWindowSeconds: 3600,
+      deviceMoveFreshMinutes: 10,
+      bodyTimeoutSeconds: 20,
+      requestTimeoutSeconds: 600,
+      sessionSecret: null,
       displayTimeZone: 'UTC',
     });
   });
@@ -50,6 +57,9 @@ describe('loadConfig', () => {
     ['LOGIN_LIMIT_PER_ACCOUNT', { LOGIN_LIMIT_PER_ACCOUNT: '0' }],
     ['DEVICE_CODE_TTL_HOURS', { DEVICE_CODE_TTL_HOURS: '1.5' }],
     ['ATTESTATION_REQUIRED', { ATTESTATION_REQUIRED: 'true' }],
+    ['LOGIN_SLOWDOWN_MAX_SECONDS', { LOGIN_SLOWDOWN_MAX_SECONDS: '60' }],
+    ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
+    ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
     ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -58,10 +68,12 @@ describe('loadConfig', () => {
 
   it('never echoes a bad value, which may hold a password', () => {
     try {
-      loadConfig({ DATABASE_URL: 'mysql://vey:hunter2@db/vey' });
+      loadConfig({ DATABASE_URL: 'mysql://vey:hunter2@db/vey', SESSION_SECRET: 'hunter3' });
       expect.unreachable();
     } catch (error) {
+      expect(String(error)).toMatch(/SESSION_SECRET:/);
       expect(String(error)).not.toContain('hunter2');
+      expect(String(error)).not.toContain('hunter3');
     }
   });
 });

@@ -24,6 +24,18 @@ export interface Config {
   loginLimitWindowSeconds: number;
   deviceCodeTtlHours: number;
   attestationRequired: boolean;
+  /** Sign-ins slowed because of other addresses' failures wait at most this long. */
+  loginSlowdownMaxSeconds: number;
+  registerLimitPerAddress: number;
+  registerLimitWindowSeconds: number;
+  /** A device move without the password is accepted only this soon after the session's sign-in. */
+  deviceMoveFreshMinutes: number;
+  /** A form without files must arrive within this; an upload must keep up its action's minimum rate. */
+  bodyTimeoutSeconds: number;
+  /** The longest any one request may take, uploads included. */
+  requestTimeoutSeconds: number;
+  /** Key for the session tokens; null means the one kept in the data folder. */
+  sessionSecret: string | null;
   /** IANA zone of the display texts the service writes (message times, day headings). */
   displayTimeZone: string;
 }
@@ -103,6 +115,13 @@ const schema = z.object({
   LOGIN_LIMIT_WINDOW_SECONDS: integer(900, 1, 31_536_000),
   DEVICE_CODE_TTL_HOURS: integer(24, 1, 8760),
   ATTESTATION_REQUIRED: flag,
+  LOGIN_SLOWDOWN_MAX_SECONDS: integer(16, 1, 25),
+  REGISTER_LIMIT_PER_ADDRESS: integer(10, 1, 1_000_000),
+  REGISTER_LIMIT_WINDOW_SECONDS: integer(3600, 1, 31_536_000),
+  DEVICE_MOVE_FRESH_MINUTES: integer(10, 0, 1440),
+  BODY_TIMEOUT_SECONDS: integer(20, 1, 300),
+  REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
+  SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
   DISPLAY_TIME_ZONE: timeZone,
 });
 
@@ -130,6 +149,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginLimitWindowSeconds: s.LOGIN_LIMIT_WINDOW_SECONDS,
     deviceCodeTtlHours: s.DEVICE_CODE_TTL_HOURS,
     attestationRequired: s.ATTESTATION_REQUIRED,
+    loginSlowdownMaxSeconds: s.LOGIN_SLOWDOWN_MAX_SECONDS,
+    registerLimitPerAddress: s.REGISTER_LIMIT_PER_ADDRESS,
+    registerLimitWindowSeconds: s.REGISTER_LIMIT_WINDOW_SECONDS,
+    deviceMoveFreshMinutes: s.DEVICE_MOVE_FRESH_MINUTES,
+    bodyTimeoutSeconds: s.BODY_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    sessionSecret: s.SESSION_SECRET ?? null,
     displayTimeZone: s.DISPLAY_TIME_ZONE,
   };
 }

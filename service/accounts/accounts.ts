@@ -1,12 +1,10 @@
 // Accounts: looking one up by its number, creating one with its first device, and the records the
 // app reads about the signed-in account. Password hashes never leave this layer.
-import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
 import type { DeviceFields } from '../http/validate';
-
-export const NUMBER_DIGITS = 9;
+import { randomUserKey } from './user-keys';
 
 /**
  * The stored number a sign-in identifier can name: nine digits as they are, or ten digits with a
@@ -33,15 +31,23 @@ export interface NewAccountInput {
   device: DeviceFields;
 }
 
+/** A random user key no account holds yet (a repeat is all but impossible, but never allowed). */
+async function freeUserKey(db: Db): Promise<string> {
+  for (;;) {
+    const key = randomUserKey();
+    const taken = await db.selectFrom('accounts').select('id').where('user_key', '=', key).executeTakeFirst();
+    if (!taken) return key;
+  }
+}
+
 /** Creates the account and approves its first device as primary, in one transaction. */
 export async function createAccount(db: Db, clock: Clock, input: NewAccountInput): Promise<Account> {
   const now = clock.now();
   return await db.transaction().execute(async (trx) => {
-    // The user key is built from the id, which exists only after the insert.
     const { id } = await trx
       .insertInto('accounts')
       .values({
-        user_key: `pending:${randomBytes(12).toString('hex')}`,
+        user_key: await freeUserKey(trx),
         phone: input.phone,
         password_hash: input.passwordHash,
         created_at: now,
@@ -51,7 +57,6 @@ export async function createAccount(db: Db, clock: Clock, input: NewAccountInput
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('accounts').set({ user_key: `customer:${id}` }).where('id', '=', id).execute();
     await trx
       .insertInto('approved_devices')
       .values({

@@ -98,13 +98,21 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
       .execute();
   }
 
-  /** Counted in the database, so wrong codes sent side by side are each counted. */
-  async function countWrongCode(request: DeviceRequest): Promise<void> {
-    await db
+  /**
+   * One try of a code against a request: the try is taken from the request's five in the same
+   * statement that checks some are left, so codes sent side by side can never get more tries between
+   * them; a request whose tries are spent is refused. False when no try was left.
+   */
+  async function tryCode(request: DeviceRequest, code: string): Promise<boolean> {
+    const taken = await db
       .updateTable('device_requests')
       .set((eb) => ({ attempts: eb('attempts', '+', 1), updated_at: clock.now() }))
       .where('id', '=', request.id)
-      .execute();
+      .where('status', '=', 'pending')
+      .where('attempts', '<', CODE_ATTEMPTS)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return false;
+    if (await verifySecret(code, request.code_hash)) return true;
     await db
       .updateTable('device_requests')
       .set({ status: 'refused' })
@@ -112,11 +120,12 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
       .where('status', '=', 'pending')
       .where('attempts', '>=', CODE_ATTEMPTS)
       .execute();
+    return false;
   }
 
   async function matchesAny(code: string, requests: DeviceRequest[]): Promise<boolean> {
     for (const request of requests.slice(0, OTHER_REQUESTS_CHECKED)) {
-      if (await verifySecret(code, request.code_hash)) return true;
+      if (await tryCode(request, code)) return true;
     }
     return false;
   }
@@ -124,6 +133,13 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
   return {
     liveDevices,
     liveRequests,
+
+    async isApproved(accountId: number, deviceId: string): Promise<boolean> {
+      const row = await db.selectFrom('approved_devices').select('id')
+        .where('account_id', '=', accountId).where('device_id', '=', deviceId).where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
     /** The device rules of a sign-in whose password was right. */
     async approveAtSignIn(accountId: number, device: DeviceFields, pairingCode: string): Promise<ApprovalOutcome> {
@@ -139,7 +155,7 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
         await refreshRequest(accountId, device, own);
         return { approved: false, error: activationRequired(STR.deviceActivationRequired), wrongCode: false };
       }
-      if (own && (await verifySecret(pairingCode, own.code_hash))) {
+      if (own && (await tryCode(own, pairingCode))) {
         await db.updateTable('device_requests').set({ status: 'approved', updated_at: clock.now() }).where('id', '=', own.id).execute();
         const freeSlot: DeviceSlot = live[0].slot === 'primary' ? 'secondary' : 'primary';
         try {
@@ -150,8 +166,7 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
           throw error;
         }
       }
-      if (own) await countWrongCode(own);
-      else await refreshRequest(accountId, device, undefined);
+      if (!own) await refreshRequest(accountId, device, undefined);
       if (await matchesAny(pairingCode, requests.filter((r) => r.device_id !== device.deviceId))) {
         return { approved: false, error: mismatch(STR.deviceCodeForOther), wrongCode: true };
       }
@@ -161,9 +176,15 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
     /**
      * Moves the session's approval to the device id now presented (a web install moved into the
      * shell). Never approves a device that was not approved before: 'moved' when the record moved,
-     * 'known' when the presented device was already approved, 'none' otherwise.
+     * 'known' when the presented device was already approved, 'none' otherwise. `confirm` runs only
+     * when a record would move, and refuses the move by throwing.
      */
-    async migrate(accountId: number, boundDeviceId: string, device: DeviceFields): Promise<'moved' | 'known' | 'none'> {
+    async migrate(
+      accountId: number,
+      boundDeviceId: string,
+      device: DeviceFields,
+      confirm: () => Promise<void>,
+    ): Promise<'moved' | 'known' | 'none'> {
       const live = await liveDevices(accountId);
       const presented = live.find((d) => d.device_id === device.deviceId);
       if (presented) {
@@ -172,6 +193,7 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
       }
       const bound = live.find((d) => d.device_id === boundDeviceId);
       if (!bound) return 'none';
+      await confirm();
       await db
         .updateTable('approved_devices')
         .set({ device_id: device.deviceId, label: device.label || bound.label, last_seen_at: clock.now() })

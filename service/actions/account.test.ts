@@ -80,7 +80,10 @@ describe('register', () => {
     });
 
     const row = await h.db.selectFrom('accounts').selectAll().where('phone', '=', number).executeTakeFirstOrThrow();
-    expect(row.user_key).toBe(`customer:${row.id}`);
+    // A random key of the contract's form, not one counted from the row id.
+    expect(row.user_key).toMatch(/^customer:[1-9][0-9]{15}$/);
+    expect(Number(row.user_key.slice(9))).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+    expect(row.user_key).not.toBe(`customer:${row.id}`);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(PASSWORD);
     const devices = await h.db.selectFrom('approved_devices').selectAll().where('account_id', '=', row.id).execute();
@@ -122,11 +125,12 @@ describe('login', () => {
 
     const stale = h.client(client.device);
     stale.cookie = oldCookie;
-    expect((await stale.session()).body.authenticated).toBe(false);
-    expect(stale.cookie).not.toBe(oldCookie);
+    const staleSession = await stale.session();
+    expect(staleSession.body.authenticated).toBe(false);
+    expect(staleSession.body.csrf).not.toBe(answer.body.csrf);
   });
 
-  it('stops trying after the limit per number, even with the right password, until the window passes', async () => {
+  it('stops trying after the limit per number from one address, even with the right password, until the window passes', async () => {
     const { client, number } = await registered();
     await client.post('logout');
     for (let i = 0; i < 3; i += 1) expect((await h.client().login(number, `wrong-${i}-password`)).body.message).toBe(STR.credentialsWrong);
@@ -184,9 +188,76 @@ describe('login', () => {
     }
   });
 
+  describe('failures from other addresses', () => {
+    const stranger = (i: number) => h.client(undefined, `203.0.113.${i + 1}`);
+    const DELAYS = [1000, 2000, 4000, 8000, 16000];
+
+    it('slow further attempts on the number, more with each, but never lock its owner out', async () => {
+      const { client, number } = await registered();
+      await client.post('logout');
+      h.clock.slept.length = 0;
+      // Eight strangers, each from an address of its own, guess past the allowance of three.
+      for (let i = 0; i < 8; i += 1) expect((await stranger(i).login(number, `wrong-${i}-password`)).status).toBe(403);
+      expect(h.clock.slept).toEqual(DELAYS);
+
+      // The owner's approved device, from yet another address, goes straight in.
+      expect((await h.client(client.device, '192.0.2.50').login(number)).status).toBe(200);
+      expect(h.clock.slept).toEqual(DELAYS);
+      // A device the account has not approved is slowed, then asked for its code as usual.
+      const fresh = await h.client(undefined, '192.0.2.51').login(number);
+      expect(fresh.body).toMatchObject({ success: false, device_activation_required: true });
+      expect(h.clock.slept).toEqual([...DELAYS, 16000]);
+      h.clock.advance(901_000);
+    });
+
+    it('slow an unknown number exactly as a known one, so the pause tells nothing', async () => {
+      const { client, number } = await registered();
+      await client.post('logout');
+      const pauses = async (target: string): Promise<number[]> => {
+        h.clock.slept.length = 0;
+        for (let i = 0; i < 6; i += 1) await stranger(i).login(target, `wrong-${i}-password`);
+        return [...h.clock.slept];
+      };
+      expect(await pauses('999999996')).toEqual(await pauses(number));
+      h.clock.advance(901_000);
+    });
+  });
+
   it('asks for the number and the password when either is empty', async () => {
     const answer = await h.client().login('', '');
     expect(answer.body).toMatchObject({ success: false, message: STR.credentialsMissing });
+  });
+});
+
+describe('registration limit', () => {
+  it('refuses registrations past the limit from one address, side by side too, and only from there', async () => {
+    const limited = await createHarness({ REGISTER_LIMIT_PER_ADDRESS: '3', REGISTER_LIMIT_WINDOW_SECONDS: '3600' });
+    try {
+      const address = '198.51.100.20';
+      const answers = await Promise.all(Array.from({ length: 6 }, () => limited.client(undefined, address).register(nextNumber())));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+      expect(answers.find((a) => a.status === 429)?.body).toMatchObject({ success: false, message: STR.tooManyRegistrations });
+      expect(await limited.db.selectFrom('accounts').select('id').execute()).toHaveLength(3);
+
+      expect((await limited.client(undefined, '198.51.100.21').register(nextNumber())).status).toBe(200);
+      limited.clock.advance(3_601_000);
+      expect((await limited.client(undefined, address).register(nextNumber())).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts asking for a taken number, so the limit also bounds finding out which numbers exist', async () => {
+    const limited = await createHarness({ REGISTER_LIMIT_PER_ADDRESS: '2' });
+    try {
+      const taken = nextNumber();
+      expect((await limited.client(undefined, '198.51.100.30').register(taken)).status).toBe(200);
+      expect((await limited.client(undefined, '198.51.100.31').register(taken)).status).toBe(409);
+      expect((await limited.client(undefined, '198.51.100.31').register(taken)).status).toBe(409);
+      expect((await limited.client(undefined, '198.51.100.31').register(nextNumber())).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // Registration, sign-in and sign-out. Sign-in failures read the same for an unknown number and a
-// wrong password, and are limited per number and per address. A successful sign-in always starts a
-// new session (new id, new token). Passwords and codes are never logged.
+// wrong password, and are limited per address and per number (see rate-limit.ts); registrations per
+// address. A successful sign-in always starts a new session (new id, new token). Passwords and codes
+// are never logged.
 import { z } from 'zod';
 import { createAccount, findAccountByNumber, numberFromIdentifier, touchAccount } from '../accounts/accounts';
 import { burnVerification, hashSecret, verifySecret } from '../accounts/password';
@@ -23,12 +24,18 @@ async function login(ctx: ActionContext) {
 
   const { db, clock, limiter, devices } = ctx.deps;
   const number = numberFromIdentifier(identifier);
+  const account = number ? await findAccountByNumber(db, number) : undefined;
+  // The account's own approved device is never slowed by failures from elsewhere.
+  const trusted = account ? await devices.isApproved(account.id, device.deviceId) : false;
   const attempt = await limiter.begin({ account: number ?? identifier.slice(0, 32), address: ctx.ip });
   if (!attempt) throw new ServiceError(429, STR.tooManyAttempts);
+  if (attempt.delayMs > 0 && !trusted) {
+    ctx.log.info({ event: 'sign_in_slowed', delay_ms: attempt.delayMs }, 'sign-in slowed');
+    await clock.sleep(attempt.delayMs);
+  }
   // Only a wrong password or a wrong approval code stays counted; any other outcome was no guess.
   let guessed = false;
   try {
-    const account = number ? await findAccountByNumber(db, number) : undefined;
     const passwordRight = account ? await verifySecret(password, account.password_hash) : (await burnVerification(password), false);
     if (!account || !passwordRight) {
       guessed = true;
@@ -41,8 +48,7 @@ async function login(ctx: ActionContext) {
       throw outcome.error;
     }
     await touchAccount(db, clock, account.id);
-    const row = await ctx.session.signIn(account, device);
-    return { csrf: row.csrf };
+    return { csrf: await ctx.session.signIn(account, device) };
   } finally {
     if (!guessed) await attempt.withdraw();
   }
@@ -66,7 +72,9 @@ async function register(ctx: ActionContext) {
   if (problem) throw new ServiceError(422, problem);
   const device = presentedDevice(ctx);
 
-  const { db, clock } = ctx.deps;
+  const { db, clock, limiter } = ctx.deps;
+  // Counted before the number is looked up, so the limit also bounds asking which numbers are taken.
+  if (!(await limiter.beginRegistration(ctx.ip))) throw new ServiceError(429, STR.tooManyRegistrations);
   if (await findAccountByNumber(db, fields.customer_number)) throw new ServiceError(409, STR.numberTaken);
   const passwordHash = await hashSecret(fields.password);
   let account;
@@ -76,8 +84,7 @@ async function register(ctx: ActionContext) {
     if (isUniqueViolation(error)) throw new ServiceError(409, STR.numberTaken);
     throw error;
   }
-  const row = await ctx.session.signIn(account, device);
-  return { csrf: row.csrf };
+  return { csrf: await ctx.session.signIn(account, device) };
 }
 
 /** Ends the session; the device stays approved, so signing in again needs no code. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STR } from '../strings';
 import { supportDevices } from '../support/devices';
 import { createDeviceRules } from '../accounts/devices';
-import { createHarness, deviceFields, deviceId, nextNumber, type Harness, type TestClient } from '../testing/harness';
+import { PASSWORD, createHarness, deviceFields, deviceId, nextNumber, type Harness, type TestClient } from '../testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -91,6 +91,19 @@ describe('approving further devices', () => {
     }
     expect((await other.login(number, undefined, code)).body).toMatchObject(activationRequired);
     expect((await other.login(number, undefined, await codeFor(number, other.device))).status).toBe(200);
+  });
+
+  it('gives a code no more than five tries, however many are sent side by side', async () => {
+    const { number } = await account();
+    const other = h.client();
+    await other.login(number);
+    const code = await codeFor(number, other.device);
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    const answers = await Promise.all(Array.from({ length: 12 }, () => other.login(number, undefined, wrong)));
+    for (const answer of answers) expect(answer.body).toMatchObject(activationRequired);
+    const requests = await h.db.selectFrom('device_requests').select(['attempts', 'status']).where('device_id', '=', other.device).orderBy('id').execute();
+    expect(requests[0]).toEqual({ attempts: 5, status: 'refused' });
+    for (const request of requests) expect(request.attempts).toBeLessThanOrEqual(5);
   });
 
   it('lets a code lapse after the configured hours', async () => {
@@ -187,6 +200,40 @@ describe('mobile_device_migrate', () => {
     expect((await anonymous.post('mobile_device_migrate', deviceFields(anonymous.device))).status).toBe(401);
     const { first } = await account();
     expect((await first.post('mobile_device_migrate', deviceFields('nope'))).body).toMatchObject({ success: false, message: STR.deviceInvalid });
+  });
+});
+
+describe('moving an approval from a session that did not just sign in', () => {
+  const later = () => h.clock.advance(11 * 60_000);
+
+  it.each([
+    ['without the password', '', { success: false, message: STR.moveNeedsPassword, password_required: true }, false],
+    ['with a wrong password', 'not-the-password', { success: false, message: STR.passwordWrong, password_required: true }, false],
+    ['with the right password', PASSWORD, { success: true, migrated: true }, true],
+  ])('%s', async (_label, password, expected, moves) => {
+    const { number, first } = await account();
+    later();
+    const thief = deviceId(`thief-${number}`);
+    const answer = await first.post('mobile_device_migrate', { ...deviceFields(thief), ...(password ? { password } : {}) });
+    expect(answer.body).toMatchObject(expected);
+    const live = await h.db.selectFrom('approved_devices').innerJoin('accounts', 'accounts.id', 'approved_devices.account_id')
+      .select('device_id').where('phone', '=', number).where('revoked_at', 'is', null).execute();
+    expect(live.map((d) => d.device_id)).toEqual([moves ? thief : first.device]);
+  });
+
+  it('needs no password when nothing moves', async () => {
+    const { first } = await account();
+    later();
+    expect((await first.post('mobile_device_migrate', deviceFields(first.device))).body).toMatchObject({ success: true, migrated: false });
+  });
+
+  it('counts a wrong password like a failed sign-in', async () => {
+    const { number, first } = await account();
+    later();
+    const failures = async () => (await h.db.selectFrom('login_failures').select('id').where('subject', '=', number).execute()).length;
+    const before = await failures();
+    await first.post('mobile_device_migrate', { ...deviceFields(deviceId(`x-${number}`)), password: 'not-the-password' });
+    expect(await failures()).toBe(before + 1);
   });
 });
 

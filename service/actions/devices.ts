@@ -1,7 +1,13 @@
 // Device actions of a signed-in session. Migration moves the session's approval to the device id
-// now presented (never creates a new approval); the app ignores its failures. The devices screen only
-// reads: approved devices and pending requests, never a device id or an approval code.
-import { readDevice, type DeviceFields } from '../http/validate';
+// now presented (never creates a new approval), and only with proof that the account's owner is
+// there: the password, or a sign-in of this very session moments ago; a stolen cookie alone never
+// moves an approval. The app ignores its failures. The devices screen only reads: approved devices
+// and pending requests, never a device id or an approval code.
+import { z } from 'zod';
+import { verifySecret } from '../accounts/password';
+import { ServiceError } from '../http/errors';
+import { parseFields, readDevice, text, type DeviceFields } from '../http/validate';
+import { STR } from '../strings';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
 /**
@@ -14,10 +20,31 @@ export function presentedDevice(ctx: ActionContext): DeviceFields {
   return device;
 }
 
+/** Refuses a move unless the password came with it or the session signed in moments ago. */
+async function confirmMove(ctx: UserContext, password: string): Promise<void> {
+  const { clock, config, limiter } = ctx.deps;
+  const signedInAt = ctx.sessionRow.authenticated_at;
+  const fresh = signedInAt !== null && clock.now() - signedInAt <= config.deviceMoveFreshMinutes * 60_000;
+  if (password === '') {
+    if (fresh) return;
+    throw new ServiceError(403, STR.moveNeedsPassword, { password_required: true });
+  }
+  // A password tried here is a guess like one at sign-in, under the same limits.
+  const attempt = await limiter.begin({ account: ctx.account.phone, address: ctx.ip });
+  if (!attempt) throw new ServiceError(429, STR.tooManyAttempts);
+  if (!(await verifySecret(password, ctx.account.password_hash))) {
+    throw new ServiceError(403, STR.passwordWrong, { password_required: true });
+  }
+  await attempt.withdraw();
+}
+
+const migrateSchema = z.object({ password: text });
+
 async function mobileDeviceMigrate(ctx: UserContext) {
   const device = presentedDevice(ctx);
+  const { password } = parseFields(migrateSchema, ctx.fields);
   const bound = ctx.sessionRow.device_id ?? '';
-  const outcome = await ctx.deps.devices.migrate(ctx.account.id, bound, device);
+  const outcome = await ctx.deps.devices.migrate(ctx.account.id, bound, device, () => confirmMove(ctx, password));
   if (outcome !== 'none') await ctx.session.bindDevice(device);
   return { migrated: outcome === 'moved' };
 }

@@ -4,6 +4,7 @@
 // Logs carry ids and counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
 import { ServiceError } from '../http/errors';
+import type { FileRules } from '../http/uploads';
 import { parseFields, text } from '../http/validate';
 import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
 import { deleteForEveryone, deleteForMe } from '../messages/deletion';
@@ -17,6 +18,15 @@ import { knownPeers } from '../privacy/audience';
 import { peerHeader } from '../privacy/peer-profile';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
+
+/** Attachment files as the app sends them; stored once attachments land, refused with a message until then. */
+const ATTACHMENT_FILES: FileRules = {
+  fields: ['attachments[]'],
+  maxCount: 5,
+  maxFileBytes: 10 * 1024 * 1024 + 16,
+  maxTotalBytes: 25 * 1024 * 1024 + 80,
+  minBytesPerSecond: 8 * 1024,
+};
 
 const PAGE = 50;
 const FAST_PAGE = 30;
@@ -152,8 +162,9 @@ async function messagesDelete(ctx: UserContext): Promise<Answer> {
 }
 
 export const messageActions = {
-  send: { method: 'POST', access: 'user', handler: send },
-  group_send: { method: 'POST', access: 'user', handler: groupSend },
+  send: { method: 'POST', access: 'user', handler: send, files: ATTACHMENT_FILES },
+  // Previews for every member of a large group pass the default form size.
+  group_send: { method: 'POST', access: 'user', handler: groupSend, files: ATTACHMENT_FILES, maxFieldBytes: 2 * 1024 * 1024 },
   messages: { method: 'POST', access: 'user', handler: messages },
   group_messages: { method: 'POST', access: 'user', handler: groupMessages },
   message_read_ack: { method: 'POST', access: 'user', handler: messageReadAck },

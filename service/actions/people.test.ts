@@ -100,7 +100,7 @@ describe('presence', () => {
 });
 
 describe('the conversation context', () => {
-  it('gives a partner’s profile as its privacy allows, and a stranger’s as nothing', async () => {
+  it('gives a partner’s profile as its privacy allows, and a stranger only the display name', async () => {
     const [amal, badr] = await partners();
     await h.db.updateTable('accounts').set({ display_name: 'بدر', bio: 'مهندس', profile_revision: 3 }).where('id', '=', badr.accountId).execute();
     const context = async (viewer: E2eeUser, peer: E2eeUser) => (await viewer.client.post('mobile_conversation_context', { to: peer.userKey })).body;
@@ -118,10 +118,10 @@ describe('the conversation context', () => {
 
     const stranger = await e2eeUser(h);
     expect(await context(stranger, badr)).toMatchObject({
-      recipient: { key: badr.userKey, name: '', phone: '', profile_display_name: '', profile_bio: '', profile_visible: false, profile_revision: 0 },
+      recipient: { key: badr.userKey, name: 'بدر', phone: '', profile_display_name: 'بدر', profile_bio: '', profile_visible: false, profile_revision: 0 },
       presence: HIDDEN,
     });
     expect(JSON.stringify(await context(stranger, badr))).not.toContain(badr.phone);
-    expect((await openDirect(stranger, badr)).recipient).toEqual({ key: badr.userKey, name: '', phone: '', avatar: '', avatar_revision: 0 });
+    expect((await openDirect(stranger, badr)).recipient).toEqual({ key: badr.userKey, name: 'بدر', phone: '', avatar: '', avatar_revision: 0 });
   });
 });

@@ -1,19 +1,20 @@
 // The session probe and the signed-in bootstrap. `session` never fails for an anonymous client: it
-// creates a session when none arrives and always answers the session's stable token. It runs at every
+// issues an anonymous session (a sealed cookie, nothing stored) when none arrives and always answers
+// the session's stable token. It runs at every
 // start of the app with nothing else in flight, which makes it the safe place to refresh the cookie.
 import { meRecord, profileRecord, settingsRecord } from '../accounts/accounts';
 import { conversationLists } from './conversations';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
 async function session(ctx: ActionContext) {
-  const row = await ctx.session.ensure();
+  const csrf = ctx.session.ensure();
   ctx.session.refreshCookie(ctx.deps.clock.now());
-  return { authenticated: ctx.session.account !== null, csrf: row.csrf };
+  return { authenticated: ctx.session.account !== null, csrf };
 }
 
 async function mobileBootstrap(ctx: UserContext) {
   return {
-    csrf: ctx.sessionRow.csrf,
+    csrf: ctx.session.csrf,
     me: meRecord(ctx.account),
     profile: profileRecord(ctx.account),
     settings: settingsRecord(ctx.account),

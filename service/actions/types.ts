@@ -1,5 +1,6 @@
 // What every action handler receives and returns, and the shape of the action table. A handler
-// declares its method and whether it needs an account; the endpoint enforces both before calling it.
+// declares its method, whether it needs an account, how much form it may be sent and whether it takes
+// files; the endpoint enforces all of it before calling the handler, and before reading any file.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DeviceRules } from '../accounts/devices';
 import type { Clock } from '../clock';
@@ -7,8 +8,8 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { DisplayClock } from '../display-time';
 import type { Account, SessionRow } from '../db/schema';
-import type { LoginLimiter } from '../http/rate-limit';
-import type { UploadedFile } from '../http/request';
+import type { Limiter } from '../http/rate-limit';
+import type { FileRules, UploadedFile } from '../http/uploads';
 import type { RequestSession } from '../http/request-session';
 import type { SessionStore } from '../http/sessions';
 import type { Fields } from '../http/validate';
@@ -20,7 +21,7 @@ export interface ServiceDeps {
   config: Config;
   clock: Clock;
   sessions: SessionStore;
-  limiter: LoginLimiter;
+  limiter: Limiter;
   devices: DeviceRules;
   /** Display texts of times in the configured zone. */
   display: DisplayClock;
@@ -37,6 +38,11 @@ export interface ActionContext {
   log: FastifyBaseLogger;
   /** The client's address, as the proxy settings let the service see it. */
   ip: string;
+  /**
+   * Keeps an uploaded file by moving it to `destination` (inside the data folder); every file not
+   * kept is removed when the request ends.
+   */
+  keepFile(file: UploadedFile, destination: string): Promise<void>;
 }
 
 export interface UserContext extends ActionContext {
@@ -49,8 +55,15 @@ export type Answer = Record<string, unknown>;
 
 export type Method = 'GET' | 'POST';
 
+interface ActionLimits {
+  /** Bytes of form fields (names and values) the action may be sent; the frame's default when absent. */
+  maxFieldBytes?: number;
+  /** The files the action takes; without it any file part is refused unread. */
+  files?: FileRules;
+}
+
 export type ActionDef =
-  | { method: Method; access: 'any'; handler: (ctx: ActionContext) => Promise<Answer> }
-  | { method: Method; access: 'user'; handler: (ctx: UserContext) => Promise<Answer> };
+  | (ActionLimits & { method: Method; access: 'any'; handler: (ctx: ActionContext) => Promise<Answer> })
+  | (ActionLimits & { method: Method; access: 'user'; handler: (ctx: UserContext) => Promise<Answer> });
 
 export type ActionTable = Readonly<Record<string, ActionDef>>;

@@ -1,11 +1,13 @@
 // Opens the service's database and brings its tables up to date. SQLite (better-sqlite3, WAL) in the
-// data folder by default; PostgreSQL when DATABASE_URL names one. Never logs connection strings.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// data folder by default (the folder 0700, its files 0600); PostgreSQL when DATABASE_URL names one.
+// Never logs connection strings.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { ensurePrivateDir, ensurePrivateFile, restrictFiles } from '../data-dir';
 import { MIGRATIONS, type DialectKind } from './migrations/index';
 import type { Database } from './schema';
 
@@ -58,6 +60,20 @@ function keepingStatements(raw: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite file of the data folder does not exist, and the caller may not create it. */
+export class DatabaseMissingError extends Error {
+  /** The folder that was looked in, as an absolute path. */
+  readonly folder: string;
+
+  constructor(folder: string) {
+    super(`no database in ${folder}`);
+    this.name = 'DatabaseMissingError';
+    this.folder = folder;
+  }
+}
+
+export const SQLITE_FILE = 'vey.sqlite';
+
 function sqliteDb(file: string): Db {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
@@ -76,8 +92,11 @@ export function postgresDb(url: string): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** The database named by the settings, migrated. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+/**
+ * The database named by the settings, migrated. With `create` false (tools beside the service) a
+ * missing SQLite file is a DatabaseMissingError instead of a new, empty database.
+ */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: { create?: boolean } = {}): Promise<Db> {
   if (config.databaseUrl) {
     const db = postgresDb(config.databaseUrl);
     // Name the schema outright: the migrator would otherwise take records in any schema for its own.
@@ -85,8 +104,13 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     await migrate(db, 'postgres', rows[0]?.schema ?? 'public');
     return db;
   }
-  mkdirSync(config.dataDir, { recursive: true });
-  const db = sqliteDb(join(config.dataDir, 'vey.sqlite'));
+  const file = join(config.dataDir, SQLITE_FILE);
+  if (options.create === false && !existsSync(file)) throw new DatabaseMissingError(resolve(config.dataDir));
+  // SQLite gives its journal files the mode of the database file, so a private file keeps them private.
+  ensurePrivateDir(config.dataDir);
+  ensurePrivateFile(file);
+  restrictFiles([`${file}-wal`, `${file}-shm`]);
+  const db = sqliteDb(file);
   await migrate(db, 'sqlite');
   return db;
 }

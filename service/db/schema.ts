@@ -1,17 +1,21 @@
 // The shape of every table, as Kysely sees it. Times are Unix milliseconds; flags are 0 or 1 (both
 // databases store them the same way). Secrets (passwords, session ids, approval codes) exist here only
-// as hashes; nothing in these rows may be logged.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+// as hashes, and session tokens not at all; nothing in these rows may be logged.
+import type { Generated, Selectable } from 'kysely';
 
 export type Visibility = 'contacts' | 'nobody';
 export type ChatBackground = 'arabesque' | 'plain' | 'custom';
 export type DeviceSlot = 'primary' | 'secondary';
 export type DeviceRequestStatus = 'pending' | 'approved' | 'expired' | 'refused';
-export type LimitScope = 'account' | 'address';
+/** Counted attempts: sign-ins per number, per address and per number from one address; registrations per address. */
+export type LimitScope = 'account' | 'address' | 'account_address' | 'register';
 
 export interface AccountsTable {
   id: Generated<number>;
-  /** `customer:<id>`; the nine-digit number is never the key, as it may start with 0. */
+  /**
+   * `customer:<n>`, n random (16 digits, never a leading zero); accounts from before random keys keep
+   * `customer:<id>`. The nine-digit number is never the key, as it may start with 0.
+   */
   user_key: string;
   phone: string;
   password_hash: string;
@@ -42,7 +46,8 @@ export interface AccountsTable {
 export interface SessionsTable {
   /** SHA-256 (hex) of the cookie's random id; the id itself is never stored. */
   id_hash: string;
-  csrf: string;
+  /** SHA-256 (hex) of the token a session from before derived tokens held; '' for newer ones. */
+  csrf_legacy_hash: Generated<string>;
   account_id: number | null;
   device_id: string | null;
   device_label: string | null;
@@ -78,10 +83,11 @@ export interface DeviceRequestsTable {
   status: DeviceRequestStatus;
 }
 
+/** Attempts counted by the rate limits (failed sign-ins, registrations); swept once out of their window. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   scope: LimitScope;
-  /** The normalised number for `account`, the client address for `address`. */
+  /** The normalised number for `account`, the client address for `address` and `register`, both for `account_address`. */
   subject: string;
   created_at: number;
 }
@@ -255,16 +261,12 @@ export interface Database {
 }
 
 export type Account = Selectable<AccountsTable>;
-export type NewAccount = Insertable<AccountsTable>;
-export type AccountUpdate = Updateable<AccountsTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type ApprovedDevice = Selectable<ApprovedDevicesTable>;
 export type DeviceRequest = Selectable<DeviceRequestsTable>;
 export type E2eeIdentity = Selectable<E2eeIdentitiesTable>;
-export type DirectConversation = Selectable<DirectConversationsTable>;
 export type Group = Selectable<GroupsTable>;
 export type GroupMember = Selectable<GroupMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
-export type NewMessage = Insertable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
 export type DirectParticipant = Selectable<DirectParticipantsTable>;

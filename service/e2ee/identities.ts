@@ -25,10 +25,6 @@ export async function currentIdentity(db: Db, accountId: number): Promise<E2eeId
     .executeTakeFirst();
 }
 
-export async function identityById(db: Db, id: number): Promise<E2eeIdentity | undefined> {
-  return await db.selectFrom('e2ee_identities').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 function parsed<T>(text: string): T {
   return JSON.parse(text) as T;
 }

@@ -3,6 +3,7 @@
 // it only refuses shapes that peers or the owner's own devices would later fail on.
 import { createPublicKey } from 'node:crypto';
 import { z } from 'zod';
+import { parseJsonText } from '../http/json-text';
 import { publicJwkForm, type PublicJwk } from './canonical';
 
 const B64URL = /^[A-Za-z0-9_-]+$/;
@@ -28,18 +29,11 @@ const bundleShape = z.object({
 
 export type PrivateBundle = z.infer<typeof bundleShape>;
 
-function parseJsonText(text: unknown): unknown {
-  if (typeof text !== 'string' || text.length > 70_000) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+const MAX_JSON_CHARS = 70_000;
 
 /** The key in its stored public form, or null when it is not a P-256 point we can use. */
 export function parsePublicJwk(text: unknown): PublicJwk | null {
-  const parsed = jwkShape.safeParse(typeof text === 'string' ? parseJsonText(text) : text);
+  const parsed = jwkShape.safeParse(typeof text === 'string' ? parseJsonText(text, MAX_JSON_CHARS) : text);
   if (!parsed.success) return null;
   const { x, y } = parsed.data;
   try {
@@ -52,6 +46,6 @@ export function parsePublicJwk(text: unknown): PublicJwk | null {
 }
 
 export function parsePrivateBundle(text: unknown): PrivateBundle | null {
-  const parsed = bundleShape.safeParse(typeof text === 'string' ? parseJsonText(text) : text);
+  const parsed = bundleShape.safeParse(typeof text === 'string' ? parseJsonText(text, MAX_JSON_CHARS) : text);
   return parsed.success ? parsed.data : null;
 }

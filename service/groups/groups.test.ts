@@ -1,7 +1,7 @@
 // The membership repository: who is a current member after creating, adding, leaving and joining
 // again, and that racing or repeated adds make one membership.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../db/test-database';
+import { openTestDatabase, type TestDatabase } from '../testing/test-database';
 import { addMember, createGroup, currentMembers, currentMembership, removeMember } from './groups';
 
 let t: TestDatabase;

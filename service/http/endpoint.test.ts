@@ -12,7 +12,12 @@ const ARABIC = /[\u0600-\u06FF]/;
 // The real table plus probes that show what a handler receives and how failures travel.
 const actions: ActionTable = {
   ...ACTIONS,
-  echo: { method: 'POST', access: 'any', handler: async (ctx) => ({ fields: { ...ctx.fields }, files: Object.keys(ctx.files) }) },
+  echo: {
+    method: 'POST',
+    access: 'any',
+    files: { fields: ['file'], maxCount: 1, maxFileBytes: 1024, maxTotalBytes: 1024, minBytesPerSecond: 1 },
+    handler: async (ctx) => ({ fields: { ...ctx.fields }, files: Object.keys(ctx.files) }),
+  },
   refuse: {
     method: 'POST',
     access: 'any',

@@ -1,6 +1,6 @@
 // The answer envelope: every answer is one JSON record with `success`. A ServiceError keeps its
-// status, Arabic message and flags; framework refusals (body too large, wrong body type) get Arabic
-// texts of their own; anything else is a 500 that says nothing about the cause.
+// status, Arabic message and flags; framework refusals (body too large, wrong body type, time-outs)
+// get Arabic texts of their own; anything else is a 500 that says nothing about the cause.
 import type { FastifyBaseLogger } from 'fastify';
 import { STR } from '../strings';
 import { ServiceError, type Payload } from './errors';
@@ -16,8 +16,11 @@ function frameworkStatus(error: unknown): number | null {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
 }
 
-function frameworkMessage(status: number): string {
+/** The Arabic text of a refusal by the framework or the HTTP layer, by its status. */
+export function frameworkMessage(status: number): string {
   if (status === 413) return STR.tooLarge;
+  if (status === 408) return STR.bodyTooSlow;
+  if (status === 431 || status === 414) return STR.headersTooLarge;
   if (status === 415 || status === 406) return STR.unsupportedBody;
   if (status === 404) return STR.notFound;
   return STR.badRequest;

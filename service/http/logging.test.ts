@@ -44,6 +44,7 @@ describe('the log', () => {
     secrets.push(second.cookie, second.csrf);
     await second.login(number, `${PASSWORD}-wrong`);
     await first.post('mobile_device_migrate', { ...deviceFields(first.device), device_attestation: ATTESTATION });
+    await first.post('mobile_device_migrate', { ...deviceFields(second.device.replace(/^./, 'f')), password: PASSWORD });
     await first.post('crash', { password: PASSWORD, pairing_code: code });
     // A GET that carries fields in its query must not leave them in the request line either.
     await h.app.inject({ method: 'GET', url: `/chat/mobile-api.php?action=session&password=${PASSWORD}&csrf=${first.csrf}` });

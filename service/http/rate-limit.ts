@@ -1,7 +1,9 @@
-// Sign-in limits: failed attempts are counted per number and per client address in a sliding window.
-// The number is limited whether or not an account has it, so a refusal tells nothing about it. An
-// attempt is counted before its slow check and withdrawn only when it turns out not to be a guess,
-// so guesses sent side by side see each other and cannot slip past the limit together.
+// Rate limits, counted in the database in sliding windows. Sign-in failures are refused outright per
+// client address and per number from one address; per number across addresses they only slow each
+// further attempt down (rising delays), so strangers elsewhere can never lock an account's owner
+// out. Numbers are limited whether or not an account has them, so no answer tells anything about
+// one. Registrations are limited per address. An attempt is counted before its slow check and
+// withdrawn only when it turns out not to be a guess, so attempts sent side by side see each other.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -15,62 +17,102 @@ export interface LoginSubjects {
 
 /** One admitted attempt. Its rows stay as the failure record unless it is withdrawn. */
 export interface LoginAttempt {
+  /**
+   * How long to wait before checking: failures on this number from other addresses passed their
+   * allowance. 0 otherwise. The caller skips it for a device the account approved.
+   */
+  delayMs: number;
   /** The attempt was no guess (a success, or a refusal that checked no secret): it stops counting. */
   withdraw(): Promise<void>;
 }
 
-type LimitSettings = Pick<Config, 'loginLimitPerAccount' | 'loginLimitPerAddress' | 'loginLimitWindowSeconds'>;
+type LimitSettings = Pick<
+  Config,
+  | 'loginLimitPerAccount'
+  | 'loginLimitPerAddress'
+  | 'loginLimitWindowSeconds'
+  | 'loginSlowdownMaxSeconds'
+  | 'registerLimitPerAddress'
+  | 'registerLimitWindowSeconds'
+>;
 
-export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock) {
-  const windowMs = settings.loginLimitWindowSeconds * 1000;
+/** One subject to count; each scope at most once per attempt. */
+interface Count {
+  scope: LimitScope;
+  subject: string;
+}
 
-  /** Attempts in the window up to and including this one: those counted first are admitted first. */
-  async function attemptsUpTo(scope: LimitScope, subject: string, since: number, ownId: number): Promise<number> {
-    const row = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('scope', '=', scope)
-      .where('subject', '=', subject)
-      .where('created_at', '>', since)
-      .where('id', '<=', ownId)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  }
+const FIRST_DELAY_MS = 1000;
+
+export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
+  const loginWindowMs = settings.loginLimitWindowSeconds * 1000;
+  const registerWindowMs = settings.registerLimitWindowSeconds * 1000;
 
   async function remove(ids: readonly number[]): Promise<void> {
     if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
   }
 
+  /**
+   * Counts one attempt for each subject and answers, per subject, the attempts in the window up to
+   * and including this one: those counted first are admitted first.
+   */
+  async function count(counts: readonly Count[], windowMs: number): Promise<{ ids: number[]; positions: number[] }> {
+    const now = clock.now();
+    const since = now - windowMs;
+    const scopes = [...new Set(counts.map((c) => c.scope))];
+    await db.deleteFrom('login_failures').where('scope', 'in', scopes).where('created_at', '<=', since).execute();
+    const rows = await db
+      .insertInto('login_failures')
+      .values(counts.map((c) => ({ scope: c.scope, subject: c.subject, created_at: now })))
+      .returning(['id', 'scope'])
+      .execute();
+    const ids = rows.map((row) => row.id);
+    const positions = await Promise.all(
+      counts.map(async (c) => {
+        // Without its own row (never expected) an attempt counts every row, so it errs towards refusing.
+        const own = rows.find((row) => row.scope === c.scope)?.id ?? Number.MAX_SAFE_INTEGER;
+        const row = await db
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('scope', '=', c.scope)
+          .where('subject', '=', c.subject)
+          .where('created_at', '>', since)
+          .where('id', '<=', own)
+          .executeTakeFirst();
+        return Number(row?.n ?? 0);
+      }),
+    );
+    return { ids, positions };
+  }
+
+  /** 1 s for the first attempt past the allowance, doubling with each further one, up to the maximum. */
+  function slowdown(excess: number): number {
+    if (excess <= 0) return 0;
+    return Math.min(settings.loginSlowdownMaxSeconds * 1000, FIRST_DELAY_MS * 2 ** Math.min(excess - 1, 20));
+  }
+
   return {
     /**
-     * Counts an attempt for both subjects; null (and nothing counted) when either has used up its
-     * attempts in the current window, counting attempts still in flight.
+     * Counts a sign-in attempt; null (and nothing counted) when this address, or this address on this
+     * number, has used up its attempts in the current window, counting attempts still in flight.
      */
     async begin(subjects: LoginSubjects): Promise<LoginAttempt | null> {
-      const now = clock.now();
-      await db.deleteFrom('login_failures').where('created_at', '<=', now - windowMs).execute();
-      const rows = await db
-        .insertInto('login_failures')
-        .values([
-          { scope: 'account', subject: subjects.account, created_at: now },
-          { scope: 'address', subject: subjects.address, created_at: now },
-        ])
-        .returning(['id', 'scope'])
-        .execute();
-      const ids = rows.map((row) => row.id);
-      // Without its own row (never expected) an attempt counts every row, so it errs towards refusing.
-      const own = (scope: LimitScope): number => rows.find((row) => row.scope === scope)?.id ?? Number.MAX_SAFE_INTEGER;
-      const since = now - windowMs;
-      const [byAccount, byAddress] = await Promise.all([
-        attemptsUpTo('account', subjects.account, since, own('account')),
-        attemptsUpTo('address', subjects.address, since, own('address')),
-      ]);
-      if (byAccount > settings.loginLimitPerAccount || byAddress > settings.loginLimitPerAddress) {
+      const { ids, positions } = await count(
+        [
+          { scope: 'account', subject: subjects.account },
+          { scope: 'address', subject: subjects.address },
+          { scope: 'account_address', subject: `${subjects.account} ${subjects.address}` },
+        ],
+        loginWindowMs,
+      );
+      const [byAccount, byAddress, byPair] = positions;
+      if (byPair > settings.loginLimitPerAccount || byAddress > settings.loginLimitPerAddress) {
         await remove(ids);
         return null;
       }
       let withdrawn = false;
       return {
+        delayMs: slowdown(byAccount - settings.loginLimitPerAccount),
         async withdraw() {
           if (withdrawn) return;
           withdrawn = true;
@@ -78,7 +120,15 @@ export function createLoginLimiter(db: Db, settings: LimitSettings, clock: Clock
         },
       };
     },
+
+    /** Counts a registration attempt from the address; false (and nothing counted) past the limit. */
+    async beginRegistration(address: string): Promise<boolean> {
+      const { ids, positions } = await count([{ scope: 'register', subject: address }], registerWindowMs);
+      if (positions[0] <= settings.registerLimitPerAddress) return true;
+      await remove(ids);
+      return false;
+    },
   };
 }
 
-export type LoginLimiter = ReturnType<typeof createLoginLimiter>;
+export type Limiter = ReturnType<typeof createLimiter>;

@@ -1,51 +1,67 @@
 // The session of one request: what the cookie named, and what the handler did with it (created,
 // rotated at sign-in, ended). The endpoint turns those changes into Set-Cookie headers afterwards.
 import type { Account, SessionRow } from '../db/schema';
-import { COOKIE_REFRESH_AFTER_MS, type LoadedSession, type SessionStore } from './sessions';
+import { COOKIE_REFRESH_AFTER_MS, cookieLifetime, type IssuedSession, type LoadedSession, type SessionStore } from './sessions';
 import type { DeviceFields } from './validate';
 
-export type CookieChange = { kind: 'keep' } | { kind: 'set'; cookieId: string } | { kind: 'clear' };
+export type CookieChange = { kind: 'keep' } | { kind: 'set'; cookieId: string; maxAgeMs: number } | { kind: 'clear' };
 
 export class RequestSession {
+  /** The session's anti-forgery token; null while the request has no session. */
+  csrf: string | null = null;
   row: SessionRow | null = null;
   account: Account | null = null;
   cookie: CookieChange = { kind: 'keep' };
-  private cookieId: string | null = null;
+  private loaded: LoadedSession | null = null;
 
   constructor(private readonly store: SessionStore) {}
 
   /** Takes the session the cookie named (or none). */
   adopt(loaded: LoadedSession | null): void {
+    this.loaded = loaded;
+    this.csrf = loaded?.csrf ?? null;
     this.row = loaded?.row ?? null;
     this.account = loaded?.account ?? null;
-    this.cookieId = loaded?.cookieId ?? null;
+  }
+
+  /** Whether a POST's token is this session's; false without a session. */
+  tokenMatches(offered: string): boolean {
+    return this.loaded !== null && this.store.tokenMatches(this.loaded, offered);
   }
 
   /**
    * Sends the cookie it came with again, with its full lifetime, once the session is a day old: the
-   * cookie's own lifetime counts from when it was last sent, the session's from its last use.
+   * cookie's own lifetime counts from when it was last sent, the session's from its last use. An
+   * anonymous cookie without a row lapses a fixed time after it was issued, so it is never resent.
    */
   refreshCookie(now: number): void {
-    if (this.cookie.kind !== 'keep' || !this.row || !this.cookieId) return;
-    if (now - this.row.created_at >= COOKIE_REFRESH_AFTER_MS) this.cookie = { kind: 'set', cookieId: this.cookieId };
+    if (this.cookie.kind !== 'keep' || !this.row || !this.loaded) return;
+    if (now - this.row.created_at >= COOKIE_REFRESH_AFTER_MS) {
+      this.cookie = { kind: 'set', cookieId: this.loaded.cookieId, maxAgeMs: cookieLifetime(this.row) };
+    }
   }
 
-  /** The current session, created (anonymous) when the request brought none. */
-  async ensure(): Promise<SessionRow> {
-    if (this.row) return this.row;
-    const created = await this.store.createAnonymous();
-    this.row = created.row;
-    this.cookie = { kind: 'set', cookieId: created.cookieId };
-    return created.row;
+  private take(issued: IssuedSession, account: Account | null): void {
+    this.loaded = { cookieId: issued.cookieId, csrf: issued.csrf, row: issued.row, account };
+    this.csrf = issued.csrf;
+    this.row = issued.row;
+    this.account = account;
+    this.cookie = { kind: 'set', cookieId: issued.cookieId, maxAgeMs: issued.maxAgeMs };
+  }
+
+  /** The current session's token, an anonymous session being issued when the request brought none. */
+  ensure(): string {
+    if (this.csrf) return this.csrf;
+    const issued = this.store.anonymous();
+    this.take(issued, null);
+    return issued.csrf;
   }
 
   /** Binds a new session id and token to the account; the old session ends. */
-  async signIn(account: Account, device: DeviceFields): Promise<SessionRow> {
-    const created = await this.store.signIn(this.row, account.id, device);
-    this.row = created.row;
-    this.account = account;
-    this.cookie = { kind: 'set', cookieId: created.cookieId };
-    return created.row;
+  async signIn(account: Account, device: DeviceFields): Promise<string> {
+    const issued = await this.store.signIn(this.loaded?.cookieId ?? null, account.id, device);
+    this.take(issued, account);
+    return issued.csrf;
   }
 
   async bindDevice(device: DeviceFields): Promise<void> {
@@ -59,7 +75,9 @@ export class RequestSession {
   }
 
   async end(): Promise<void> {
-    if (this.row) await this.store.end(this.row);
+    if (this.loaded) await this.store.end(this.loaded.cookieId);
+    this.loaded = null;
+    this.csrf = null;
     this.row = null;
     this.account = null;
     this.cookie = { kind: 'clear' };

@@ -1,8 +1,10 @@
 // Sessions as the app depends on them: created by `session`, held by an HttpOnly cookie, one stable
-// token, stored only as a hash, and read as signed out once the account or the device approval goes.
+// token, and read as signed out once the account or the device approval goes. Nothing is stored for
+// a visitor who has not signed in; a signed-in session is stored as a hash of its id, its token not
+// at all; every cookie lives exactly as long as its session.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, nextNumber, type Harness } from '../testing/harness';
+import { createHarness, deviceFields, nextNumber, type Harness } from '../testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -34,9 +36,9 @@ describe('the session action', () => {
     expect((await h.client().session()).body.csrf).not.toBe(first.body.csrf);
   });
 
-  it('stores only the SHA-256 of the cookie id', async () => {
+  it('stores only the SHA-256 of a signed-in cookie id', async () => {
     const client = h.client();
-    await client.session();
+    await client.register(nextNumber());
     const rows = await h.db.selectFrom('sessions').select('id_hash').execute();
     const hashes = rows.map((r) => r.id_hash);
     expect(hashes).toContain(createHash('sha256').update(client.cookie).digest('hex'));
@@ -106,5 +108,56 @@ describe('lapsed sessions', () => {
     const again = await client.session();
     expect(again.body.csrf).not.toBe(first.body.csrf);
     expect(again.response.headers['set-cookie']).toBeDefined();
+  });
+});
+
+describe('what a session leaves behind', () => {
+  const maxAge = (answer: { response: { headers: Record<string, unknown> } }): number =>
+    Number(/Max-Age=(\d+)/.exec(String(answer.response.headers['set-cookie']))?.[1]);
+
+  it('stores nothing for visitors who have not signed in, however many come', async () => {
+    const before = (await h.db.selectFrom('sessions').select('id_hash').execute()).length;
+    const visitors = await Promise.all(Array.from({ length: 50 }, () => h.client().session()));
+    expect(new Set(visitors.map((v) => v.body.csrf)).size).toBe(50);
+    expect((await h.db.selectFrom('sessions').select('id_hash').execute()).length).toBe(before);
+  });
+
+  it('gives each cookie the lifetime of its session: 30 days anonymous, 180 days signed in', async () => {
+    const client = h.client();
+    expect(maxAge(await client.session())).toBe(30 * 86_400);
+    expect(maxAge(await client.register(nextNumber()))).toBe(180 * 86_400);
+  });
+
+  it('keeps an anonymous token stable for the session and admits sign-in posts with it', async () => {
+    const client = h.client();
+    const first = await client.session();
+    h.clock.advance(29 * 86_400_000);
+    expect((await client.session()).body.csrf).toBe(first.body.csrf);
+    expect((await client.post('recovery_status')).status).toBe(200);
+  });
+
+  it('treats an anonymous cookie it did not seal as no session', async () => {
+    const client = h.client();
+    await client.session();
+    // One changed character of a sealed cookie, and a made-up one.
+    for (const forged of [`${client.cookie.slice(0, 10)}${client.cookie[10] === 'A' ? 'B' : 'A'}${client.cookie.slice(11)}`, 'Q'.repeat(43)]) {
+      const other = h.client();
+      other.cookie = forged;
+      const answer = await other.session();
+      expect(answer.response.headers['set-cookie']).toBeDefined();
+      expect(other.cookie).not.toBe(forged);
+    }
+  });
+
+  it('keeps no token and no cookie id anywhere in the database', async () => {
+    const client = h.client();
+    await client.session();
+    const secrets = [client.cookie, client.csrf];
+    await client.register(nextNumber());
+    secrets.push(client.cookie, client.csrf);
+    await client.post('mobile_device_migrate', deviceFields(client.device));
+    const tables = ['sessions', 'accounts', 'approved_devices', 'login_failures'] as const;
+    const dump = JSON.stringify(await Promise.all(tables.map((t) => h.db.selectFrom(t).selectAll().execute())));
+    for (const secret of secrets) expect(dump).not.toContain(secret);
   });
 });

@@ -1,7 +1,10 @@
-// Cookie-bound sessions. The cookie holds 32 random bytes; the database holds only their SHA-256,
-// with one CSRF token that stays the same for the session's life and changes only with a new session
-// id at sign-in. A signed-in session whose account or device approval is gone reads as signed out.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+// Cookie-bound sessions. A signed-in session is a database row keyed by the SHA-256 of the cookie's
+// 32 random bytes. A visitor who has not signed in has no row at all: the cookie itself carries when
+// it was issued, sealed under the session key, so cookie-less requests cannot fill the database. The
+// anti-forgery token is never stored: it is an HMAC of the cookie's id under the same key, so it
+// stays the same for the session's life and changes only with a new session id at sign-in. A
+// signed-in session whose account or device approval is gone reads as signed out.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Account, SessionRow } from '../db/schema';
@@ -13,53 +16,66 @@ const DAY = 86_400_000;
 /** A signed-in session unused this long is gone; the app keeps its sign-in between launches. */
 export const SIGNED_IN_IDLE_MS = 180 * DAY;
 /** An anonymous session lives long enough for a recovery request to be answered. */
-const ANONYMOUS_IDLE_MS = 30 * DAY;
+export const ANONYMOUS_IDLE_MS = 30 * DAY;
 /** Last use is written at most this often, so polls do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
 /** After this, the `session` probe sends the cookie again, so it lapses only when the session does. */
 export const COOKIE_REFRESH_AFTER_MS = DAY;
 
+// An anonymous cookie: 18 random bytes, the issue time (48-bit milliseconds), an 8-byte seal.
+const ANON_RANDOM = 18;
+const ANON_BODY = ANON_RANDOM + 6;
+const ANON_SEAL = 8;
+
 export interface LoadedSession {
   /** The cookie's id as the request brought it (kept only for this request). */
   cookieId: string;
-  row: SessionRow;
+  csrf: string;
+  /** Null for an anonymous visitor without a row. */
+  row: SessionRow | null;
   account: Account | null;
 }
 
-export interface NewSession {
+export interface IssuedSession {
   cookieId: string;
-  row: SessionRow;
+  csrf: string;
+  row: SessionRow | null;
+  /** What the cookie's lifetime must say: the same as the session's. */
+  maxAgeMs: number;
 }
 
 const hashId = (cookieId: string): string => createHash('sha256').update(cookieId).digest('hex');
-const randomToken = (): string => randomBytes(32).toString('base64url');
 
-export function csrfMatches(session: SessionRow, offered: string): boolean {
-  const expected = Buffer.from(session.csrf);
-  const given = Buffer.from(offered);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export function createSessionStore(db: Db, clock: Clock) {
-  async function insert(values: Partial<SessionRow>): Promise<NewSession> {
-    const now = clock.now();
-    const cookieId = randomToken();
-    const row: SessionRow = {
-      id_hash: hashId(cookieId),
-      csrf: randomToken(),
-      account_id: null,
-      device_id: null,
-      device_label: null,
-      pwa_mode: null,
-      attestation_present: 0,
-      created_at: now,
-      last_used_at: now,
-      authenticated_at: null,
-      ...values,
-    };
-    await db.insertInto('sessions').values(row).execute();
-    return { cookieId, row };
+/** The cookie's lifetime for a session with this row (signed in, or anonymous after losing its account). */
+export function cookieLifetime(row: SessionRow | null): number {
+  return row?.account_id != null ? SIGNED_IN_IDLE_MS : ANONYMOUS_IDLE_MS;
+}
+
+export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
+  const mac = (label: string, data: string | Buffer): Buffer => createHmac('sha256', secret).update(label).update(data).digest();
+  const tokenFor = (cookieId: string): string => mac('csrf\n', cookieId).toString('base64url');
+
+  function sealAnonymous(issuedAt: number): string {
+    const body = Buffer.alloc(ANON_BODY);
+    randomBytes(ANON_RANDOM).copy(body);
+    body.writeUIntBE(issuedAt, ANON_RANDOM, 6);
+    return Buffer.concat([body, mac('anonymous\n', body).subarray(0, ANON_SEAL)]).toString('base64url');
+  }
+
+  /** The issue time of an anonymous cookie this service sealed, or null. */
+  function openAnonymous(cookieId: string): number | null {
+    const bytes = Buffer.from(cookieId, 'base64url');
+    if (bytes.length !== ANON_BODY + ANON_SEAL) return null;
+    const body = bytes.subarray(0, ANON_BODY);
+    if (!timingSafeEqual(bytes.subarray(ANON_BODY), mac('anonymous\n', body).subarray(0, ANON_SEAL))) return null;
+    return body.readUIntBE(ANON_RANDOM, 6);
   }
 
   async function stillSignedIn(row: SessionRow): Promise<Account | null> {
@@ -81,32 +97,56 @@ export function createSessionStore(db: Db, clock: Clock) {
     return device ? account : null;
   }
 
+  async function loadRow(cookieId: string, row: SessionRow): Promise<LoadedSession | null> {
+    const now = clock.now();
+    const idle = row.account_id === null ? ANONYMOUS_IDLE_MS : SIGNED_IN_IDLE_MS;
+    if (now - row.last_used_at > idle) {
+      await db.deleteFrom('sessions').where('id_hash', '=', row.id_hash).execute();
+      return null;
+    }
+    const account = await stillSignedIn(row);
+    const patch: Partial<SessionRow> = {};
+    if (row.account_id !== null && !account) Object.assign(patch, { account_id: null, authenticated_at: null });
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) patch.last_used_at = now;
+    if (Object.keys(patch).length > 0) {
+      await db.updateTable('sessions').set(patch).where('id_hash', '=', row.id_hash).execute();
+      Object.assign(row, patch);
+    }
+    return { cookieId, csrf: tokenFor(cookieId), row, account };
+  }
+
   return {
     /** The session named by the cookie, or null when there is none (or it has lapsed). */
     async load(cookieId: string | undefined): Promise<LoadedSession | null> {
       if (!cookieId || !COOKIE_ID.test(cookieId)) return null;
       const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', hashId(cookieId)).executeTakeFirst();
-      if (!row) return null;
+      if (row) return await loadRow(cookieId, row);
+      const issuedAt = openAnonymous(cookieId);
       const now = clock.now();
-      const idle = row.account_id === null ? ANONYMOUS_IDLE_MS : SIGNED_IN_IDLE_MS;
-      if (now - row.last_used_at > idle) {
-        await db.deleteFrom('sessions').where('id_hash', '=', row.id_hash).execute();
-        return null;
-      }
-      const account = await stillSignedIn(row);
-      const patch: Partial<SessionRow> = {};
-      if (row.account_id !== null && !account) Object.assign(patch, { account_id: null, authenticated_at: null });
-      if (now - row.last_used_at >= TOUCH_EVERY_MS) patch.last_used_at = now;
-      if (Object.keys(patch).length > 0) {
-        await db.updateTable('sessions').set(patch).where('id_hash', '=', row.id_hash).execute();
-        Object.assign(row, patch);
-      }
-      return { cookieId, row, account };
+      if (issuedAt === null || issuedAt > now + DAY || now - issuedAt > ANONYMOUS_IDLE_MS) return null;
+      return { cookieId, csrf: tokenFor(cookieId), row: null, account: null };
     },
 
-    /** A new anonymous session; lapsed sessions are swept at the same time. */
-    async createAnonymous(): Promise<NewSession> {
+    /** A new anonymous session: a sealed cookie and its token, nothing written. */
+    anonymous(): IssuedSession {
+      const cookieId = sealAnonymous(clock.now());
+      return { cookieId, csrf: tokenFor(cookieId), row: null, maxAgeMs: ANONYMOUS_IDLE_MS };
+    },
+
+    /** Whether the token a request offered is this session's. */
+    tokenMatches(session: LoadedSession, offered: string): boolean {
+      if (sameText(offered, session.csrf)) return true;
+      const legacy = session.row?.csrf_legacy_hash ?? '';
+      return legacy !== '' && sameText(createHash('sha256').update(offered).digest('hex'), legacy);
+    },
+
+    /**
+     * Signs in with a new session id and token (against fixation); the old session ends. Lapsed rows
+     * are swept at the same time.
+     */
+    async signIn(previousCookieId: string | null, accountId: number, device: DeviceFields): Promise<IssuedSession> {
       const now = clock.now();
+      if (previousCookieId) await db.deleteFrom('sessions').where('id_hash', '=', hashId(previousCookieId)).execute();
       await db
         .deleteFrom('sessions')
         .where((eb) =>
@@ -116,29 +156,30 @@ export function createSessionStore(db: Db, clock: Clock) {
           ]),
         )
         .execute();
-      return await insert({});
-    },
-
-    /** Signs in with a new session id and token (against fixation); the old session ends. */
-    async signIn(previous: SessionRow | null, accountId: number, device: DeviceFields): Promise<NewSession> {
-      if (previous) await db.deleteFrom('sessions').where('id_hash', '=', previous.id_hash).execute();
-      return await insert({
+      const cookieId = randomBytes(32).toString('base64url');
+      const row: SessionRow = {
+        id_hash: hashId(cookieId),
+        csrf_legacy_hash: '',
         account_id: accountId,
         device_id: device.deviceId,
         device_label: device.label,
         pwa_mode: device.pwaMode,
         attestation_present: device.attestationPresent ? 1 : 0,
-        authenticated_at: clock.now(),
-      });
+        created_at: now,
+        last_used_at: now,
+        authenticated_at: now,
+      };
+      await db.insertInto('sessions').values(row).execute();
+      return { cookieId, csrf: tokenFor(cookieId), row, maxAgeMs: SIGNED_IN_IDLE_MS };
     },
 
-    async update(row: SessionRow, patch: Partial<Omit<SessionRow, 'id_hash' | 'csrf'>>): Promise<void> {
+    async update(row: SessionRow, patch: Partial<Omit<SessionRow, 'id_hash' | 'csrf_legacy_hash'>>): Promise<void> {
       await db.updateTable('sessions').set(patch).where('id_hash', '=', row.id_hash).execute();
       Object.assign(row, patch);
     },
 
-    async end(row: SessionRow): Promise<void> {
-      await db.deleteFrom('sessions').where('id_hash', '=', row.id_hash).execute();
+    async end(cookieId: string): Promise<void> {
+      await db.deleteFrom('sessions').where('id_hash', '=', hashId(cookieId)).execute();
     },
   };
 }

@@ -1,13 +1,12 @@
 // Field validation for handlers: form fields arrive as text (or lists of text under `[]` keys), and
-// every refusal carries an Arabic message; zod's own English texts never reach an answer.
+// every refusal carries one of the service's own texts: a schema's rule names its text, and every
+// other issue gets the general one at parse time, so zod's own English texts are never even made.
 import { z } from 'zod';
 import { STR } from '../strings';
 import { ServiceError } from './errors';
 
 export type FieldValue = string | string[];
 export type Fields = Readonly<Record<string, FieldValue>>;
-
-const ARABIC = /[\u0600-\u06FF]/;
 
 /** Arabic-Indic and Extended Arabic-Indic digits become 0-9; other characters stay. */
 export function foldDigits(text: string): string {
@@ -26,12 +25,14 @@ export const text = z.preprocess((value) => (Array.isArray(value) ? (value.at(-1
 /** A digits field: folded to Latin digits, other characters kept so the format check sees them. */
 export const digits = text.transform((value) => foldDigits(value).trim());
 
-/** Parses fields with a schema; the first refusal's message is the answer (422). */
+/** An issue without a text of its schema's own gets the general refusal. */
+const ownTextOnly = (): string => STR.invalidFields;
+
+/** Parses fields with a schema; the first refusal's text is the answer (422). */
 export function parseFields<T extends z.ZodType>(schema: T, fields: Fields): z.output<T> {
-  const parsed = schema.safeParse(fields);
+  const parsed = schema.safeParse(fields, { error: ownTextOnly });
   if (parsed.success) return parsed.data;
-  const message = parsed.error.issues[0]?.message ?? '';
-  throw new ServiceError(422, ARABIC.test(message) ? message : STR.invalidFields);
+  throw new ServiceError(422, parsed.error.issues[0]?.message || STR.invalidFields);
 }
 
 export interface DeviceFields {

@@ -2,7 +2,7 @@
 // pairs return with their next message), and every group the reader belongs to now. Each row names
 // its newest visible message, the reader's unread count and a preview placeholder: previews are
 // decrypted on the device. A peer who never wrote to the reader and shares no group with it shows
-// neither name nor number.
+// its display name only, never its number.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Account, GroupRole } from '../db/schema';
@@ -101,7 +101,7 @@ export async function conversationItems({ db, reader, display, now }: ListContex
     const shown = known.has(peer.id);
     return [{
       key: peer.user_key,
-      name: shown ? peer.display_name : '',
+      name: peer.display_name,
       phone: shown ? peer.phone : '',
       avatar: '',
       avatar_revision: shown ? peer.avatar_revision : 0,

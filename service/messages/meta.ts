@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { compactJson, publicJwkForm, type PublicJwk } from '../e2ee/canonical';
 import { parsePublicJwk } from '../e2ee/identity-forms';
 import { ServiceError } from '../http/errors';
+import { parseJsonText } from '../http/json-text';
 import { STR } from '../strings';
 
 export const MAX_PLAIN_BYTES = 8000;
@@ -63,14 +64,6 @@ export interface TextMessage {
   ephemeralJson: string;
 }
 
-function parseJson(text: string): unknown {
-  if (text.length === 0 || text.length > MAX_META_CHARS) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The bytes of canonical unpadded base64url text, or null for anything else. */
 export function decodeBase64url(text: string): Buffer | null {
@@ -85,7 +78,7 @@ export function decodedLength(text: string): number {
 }
 
 function parseMeta(text: string): { meta: MessageMeta; raw: Record<string, unknown> } {
-  const raw = parseJson(text);
+  const raw = parseJsonText(text, MAX_META_CHARS);
   const parsed = metaShape.safeParse(raw);
   if (!parsed.success) {
     const tooLong = parsed.error.issues.some((issue) => issue.message === STR.messageTooLong);

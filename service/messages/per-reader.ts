@@ -5,6 +5,7 @@
 // relay, only for the message's other readers; never read, returned or logged.
 import type { E2eeIdentity } from '../db/schema';
 import { ServiceError } from '../http/errors';
+import { parseJsonText } from '../http/json-text';
 import { STR } from '../strings';
 import type { ConversationAccess } from './access';
 import type { MetaEnvelope } from './meta';
@@ -58,6 +59,8 @@ export function checkEnvelopes(
 export const PREVIEW_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 /** A real record is about 1.3 KB (180 bytes of text plus keys and signature). */
 export const MAX_PREVIEW_CHARS = 4096;
+/** The whole map: a record for each member of the largest group. */
+const MAX_PREVIEWS_CHARS = 2 * 1024 * 1024;
 
 export interface PreviewEntry {
   recipientKey: string;
@@ -69,13 +72,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The previews worth keeping: entries for `recipientKeys` only (others are dropped). An empty field
@@ -83,7 +79,7 @@ function parse(text: string): unknown {
  */
 export function readPreviews(text: string, recipientKeys: ReadonlySet<string>): PreviewEntry[] {
   if (text.trim() === '') return [];
-  const map = parse(text);
+  const map = parseJsonText(text, MAX_PREVIEWS_CHARS);
   if (!isRecord(map)) throw new ServiceError(422, STR.previewsInvalid);
   const entries: PreviewEntry[] = [];
   for (const [recipientKey, value] of Object.entries(map)) {

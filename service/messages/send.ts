@@ -7,10 +7,10 @@ import type { Db } from '../db/database';
 import type { Account, MessageRow } from '../db/schema';
 import type { DisplayClock } from '../display-time';
 import type { PublicJwk } from '../e2ee/canonical';
-import { currentIdentity, identityById } from '../e2ee/identities';
+import { currentIdentity } from '../e2ee/identities';
 import { ServiceError } from '../http/errors';
 import { STR } from '../strings';
-import { assertMayWrite, currentIdentities, type ConversationAccess } from './access';
+import { assertMayWrite, currentIdentities, identitiesById, type ConversationAccess } from './access';
 import { messageSignatureValid, readTextMessage, type TextMessage } from './meta';
 import { checkEnvelopes, readPreviews } from './per-reader';
 import { messageRecord, senderView, type MessageRecord } from './reader-record';
@@ -51,12 +51,13 @@ interface SendContext {
 /** The stored message answered again, as its sender reads it now (receipts follow with polls). */
 async function repeatOf(ctx: SendContext, row: MessageRow, message: TextMessage): Promise<SendOutcome> {
   if (!sameContent(row, message)) throw new ServiceError(409, STR.tokenReused);
-  const [envelope, identity] = await Promise.all([
+  const [envelope, identities] = await Promise.all([
     ctx.db.selectFrom('message_envelopes').select(['recipient_fingerprint', 'wrap_iv', 'wrapped_key'])
       .where('message_id', '=', row.id).where('reader_account_id', '=', ctx.sender.id)
       .executeTakeFirst(),
-    identityById(ctx.db, row.sender_identity_id),
+    identitiesById(ctx.db, [row.sender_identity_id]),
   ]);
+  const identity = identities.get(row.sender_identity_id);
   // The sender deleted it for itself since: handing it back would bring it back to the screen.
   if (!envelope || !identity) throw new ServiceError(409, STR.tokenReused);
   const record = messageRecord({ row, envelope, sender: senderView(ctx.sender, identity), readerId: ctx.sender.id, display: ctx.display, now: ctx.now });

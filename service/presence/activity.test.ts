@@ -2,7 +2,7 @@
 // written at most once per FLUSH_MS (and once for requests side by side), and the open peer is
 // remembered until cleared.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../db/test-database';
+import { openTestDatabase, type TestDatabase } from '../testing/test-database';
 import { FLUSH_MS, createActivityTracker } from './activity';
 
 let t: TestDatabase;

@@ -2,8 +2,9 @@
 // viewer only when neither has blocked the other, the owner's setting for the item is "contacts",
 // the owner counts the viewer among its contacts and has no exception hiding the item from them
 // (presence also needs the owner's "show presence"). Name and number are not under these rules, but
-// a stranger learns neither: they go only to peers the account has written to or shares a group
-// with. The contacts directory and privacy exceptions extend `audienceFacts`; the rules stay.
+// a stranger never learns the number: it goes only to accounts the owner has written to or shares a
+// group with. The contacts directory and privacy exceptions extend `audienceFacts` and `knownPeers`;
+// the rules stay.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
 import { blockBetween } from './blocks';
@@ -70,7 +71,7 @@ async function groupPeers(db: Db, viewerId: number, peerIds: readonly number[]):
 }
 
 /**
- * Of `peerIds`, the accounts whose name and number the viewer may see. `wroteToViewer` holds the
+ * Of `peerIds`, the accounts whose number the viewer may see. `wroteToViewer` holds the
  * peers already known to have written to the viewer, which spares the lookup for them.
  */
 export async function knownPeers(db: Db, viewerId: number, peerIds: readonly number[], wroteToViewer: ReadonlySet<number> = new Set()): Promise<Set<number>> {

@@ -1,7 +1,9 @@
-// A peer as the viewer may see it: name and number only for a known peer (one that wrote to the
-// viewer or shares a group with it), and the profile items the peer's privacy opens to the viewer.
-// Pictures and covers arrive with the media store; until then their addresses are empty.
+// A peer as the viewer may see it: the display name always (it is not under privacy), the number
+// only for a known peer (one that wrote to the viewer or shares a group with it), so a user key,
+// however it was found, never reveals whose number it is; and the profile items the peer's privacy
+// opens to the viewer. Pictures and covers arrive with the media store; until then they are empty.
 import type { Account } from '../db/schema';
+import { STR } from '../strings';
 import type { VisibleItems } from './audience';
 
 export type PeerAccount = Pick<Account, 'user_key' | 'display_name' | 'phone' | 'bio' | 'avatar_revision' | 'profile_revision'>;
@@ -23,17 +25,22 @@ export interface PeerProfile extends PeerHeader {
   profile_visible_fields: VisibleItems;
 }
 
-/** The header of a conversation: the display name, else the number; nothing for a stranger. */
+/** The header of a conversation: the display name, else the number, else a neutral name. */
 export function peerHeader(peer: PeerAccount, known: boolean): PeerHeader {
-  if (!known) return { key: peer.user_key, name: '', phone: '', avatar: '', avatar_revision: 0 };
-  return { key: peer.user_key, name: peer.display_name || peer.phone, phone: peer.phone, avatar: '', avatar_revision: peer.avatar_revision };
+  return {
+    key: peer.user_key,
+    name: peer.display_name || (known ? peer.phone : STR.hiddenPeerName),
+    phone: known ? peer.phone : '',
+    avatar: '',
+    avatar_revision: known ? peer.avatar_revision : 0,
+  };
 }
 
 export function peerProfile(peer: PeerAccount, known: boolean, visible: VisibleItems): PeerProfile {
   return {
     ...peerHeader(peer, known),
     cover: '',
-    profile_display_name: known ? peer.display_name : '',
+    profile_display_name: peer.display_name,
     profile_bio: visible.bio ? peer.bio : '',
     profile_visible: visible.photo || visible.bio,
     profile_revision: known ? peer.profile_revision : 0,

@@ -1,14 +1,22 @@
 // The support desk's command line: `npm run support -- <command>`. Opens the same database as the
-// service (same settings) and never prints password hashes; the codes it prints are fresh ones.
+// service (same settings, DATA_DIR or DATABASE_URL) and never creates one: a folder without the
+// service's database is named and refused. Never prints password hashes; codes it prints are fresh.
 import { loadConfig } from '../config';
 import { systemClock } from '../clock';
-import { openDatabase } from '../db/database';
+import { DatabaseMissingError, openDatabase } from '../db/database';
 import { SUPPORT_STR } from '../strings';
 import { runSupportCommand } from './commands';
 
 async function main(): Promise<number> {
   const config = loadConfig();
-  const db = await openDatabase(config);
+  let db;
+  try {
+    db = await openDatabase(config, { create: false });
+  } catch (error) {
+    if (!(error instanceof DatabaseMissingError)) throw error;
+    process.stderr.write(`${SUPPORT_STR.noDatabase}: ${error.folder}\n${SUPPORT_STR.noDatabaseHint}\n`);
+    return 1;
+  }
   try {
     return await runSupportCommand(process.argv.slice(2), {
       db,

@@ -1,14 +1,23 @@
 // Test harness for the service: a fresh database per call, the app driven through inject(), and a
 // client that keeps one cookie and one token like the phone app does. Test code only.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../app';
 import { manualClock } from '../clock';
 import { loadConfig, type Config } from '../config';
-import { openTestDatabase } from '../db/test-database';
+import { openTestDatabase } from './test-database';
 import type { Db } from '../db/database';
 
-export type FormValue = string | string[] | { filename: string; type: string; data: Buffer };
+export interface FormFile {
+  filename: string;
+  type: string;
+  data: Buffer;
+}
+
+export type FormValue = string | FormFile | Array<string | FormFile>;
 
 /** Encodes fields as multipart/form-data, the only body the endpoint reads. */
 export function multipart(fields: Record<string, FormValue>): { payload: Buffer; headers: Record<string, string> } {
@@ -17,10 +26,12 @@ export function multipart(fields: Record<string, FormValue>): { payload: Buffer;
   const part = (name: string, body: Buffer, extra = ''): void => {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`), body, Buffer.from('\r\n'));
   };
-  for (const [name, value] of Object.entries(fields)) {
+  const add = (name: string, value: string | FormFile): void => {
     if (typeof value === 'string') part(name, Buffer.from(value));
-    else if (Array.isArray(value)) value.forEach((item) => part(name, Buffer.from(item)));
     else part(name, value.data, `; filename="${value.filename}"\r\nContent-Type: ${value.type}`);
+  };
+  for (const [name, value] of Object.entries(fields)) {
+    for (const item of Array.isArray(value) ? value : [value]) add(name, item);
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
@@ -131,9 +142,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * A service on a fresh database and data folder. Registrations are not limited unless a test sets
+ * the limit, since every test client registers from the same address.
+ */
 export async function createHarness(env: Record<string, string> = {}, options: Partial<AppOptions> = {}): Promise<Harness> {
   const { db, close } = await openTestDatabase();
-  const config = loadConfig({ LOG_LEVEL: 'silent', WEB_DIST: '/nonexistent-vey-build', ...env });
+  const dataDir = mkdtempSync(join(tmpdir(), 'vey-data-'));
+  const config = loadConfig({ LOG_LEVEL: 'silent', WEB_DIST: '/nonexistent-vey-build', DATA_DIR: dataDir, REGISTER_LIMIT_PER_ADDRESS: '1000000', ...env });
   const clock = manualClock(Date.UTC(2026, 5, 1, 9, 0, 0));
   const app = buildApp({ config, db, clock, ...options });
   return {
@@ -145,6 +161,7 @@ export async function createHarness(env: Record<string, string> = {}, options: P
     close: async () => {
       await app.close();
       await close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -42,6 +42,8 @@ function serviceEnv(port: number, dataDir: string, extra: Record<string, string>
     PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
     WEB_DIST: join(ROOT, 'dist/web'),
     LOG_LEVEL: 'warn',
+    // Every browser test registers from this one address.
+    REGISTER_LIMIT_PER_ADDRESS: '1000',
     ...extra,
   };
 }

@@ -69,6 +69,38 @@ describe('an account on its devices', () => {
   });
 });
 
+describe('the field rules', () => {
+  it('answers empty and malformed fields in Arabic, at the field, without asking the service', async () => {
+    const { page, context } = await newUser(env.browser());
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(request.url());
+    });
+    await page.goto(env.service().appUrl);
+    await waitForView(page, 'auth-view');
+    await page.getByRole('button', { name: 'دخول آمن' }).click();
+    await expect.poll(() => noticeText(page)).toBe('اكتب رقم ڤِي');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-identifier');
+
+    await page.click('#auth-register-tab');
+    await page.locator('#register-form [name=customer_number]').fill('12345');
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect.poll(() => noticeText(page)).toBe('رقم ڤِي الجديد يجب أن يتكون من 9 أرقام');
+    await page.locator('#register-form [name=customer_number]').fill(freshNumber());
+    await page.locator('#register-form [name=password]').fill('short');
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect.poll(() => noticeText(page)).toBe('كلمة المرور يجب أن تكون من 8 إلى 128 حرفًا');
+    await page.locator('#register-form [name=password]').fill(PASSWORD);
+    await page.locator('#register-form [name=password_confirm]').fill(PASSWORD);
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect.poll(() => noticeText(page)).toBe('وافق على شروط الاستخدام وسياسة الخصوصية أولاً');
+    // The browser's own bubbles never appeared: every form was handed to the page's handler.
+    expect(await page.evaluate(() => [...document.querySelectorAll('form')].every((form) => form.noValidate))).toBe(true);
+    expect(posts).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('when the service cannot be reached', () => {
   it('shows the failure on the boot view, and retry works once the service is back', async () => {
     const { page, context } = await newUser(env.browser());

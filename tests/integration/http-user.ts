@@ -3,7 +3,7 @@
 import { createEngine, type Engine } from '../../web/security/e2ee/engine';
 import { createMessagePart } from '../../web/security/e2ee/messages';
 import { createPreviewPart } from '../../web/security/e2ee/previews';
-import { createTestPlatform } from '../../web/security/e2ee/testing/fake-platform';
+import { createTestPlatform } from '../fakes/e2ee/fake-platform';
 
 export interface HttpUser {
   readonly number: string;

@@ -1,19 +1,17 @@
-// The page's entry: builds the app from the real core singletons, publishes the engine's globals,
-// wires the page-wide events once and runs the boot sequence. The only module with side effects
-// at load; everything else is created here and started by wire().
+// The page's entry: builds the app from the real core singletons and wires it, which publishes the
+// engine's globals, binds the page-wide events once and runs the boot sequence. The only module
+// with side effects at load; everything else is created here and started by wire().
 
 import { api } from '../core/api';
 import { API_URL } from '../core/config';
 import { device } from '../core/device';
+import { reportBackground } from '../core/errors';
 import { native } from '../core/native/index';
 import { store } from '../core/store';
 import { createApp } from './app';
-import { createEngineGlobals } from './engine-globals';
-import { browserImageLoader } from './media';
-import { reportBackground } from './errors';
-import { createSubsystems } from './subsystems';
-import { browserClock } from './timers';
-import { RECOVERY_STATE_WAITING } from './strings';
+import { createEngineGlobals } from './shell/engine-globals';
+import { browserImageLoader } from './shell/media';
+import { browserClock } from './shell/timers';
 
 const root = document.getElementById('app');
 if (root) {
@@ -29,7 +27,6 @@ if (root) {
     clock: browserClock(window),
     loadImage: browserImageLoader(),
     report: reportBackground,
-    subsystems: createSubsystems(RECOVERY_STATE_WAITING),
     route: API_URL,
   });
   app.mount(root);

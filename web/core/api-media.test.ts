@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiHarness, ENDPOINT, serviceFailure as failure, type ApiHarness } from './api-test-support';
+import { apiHarness, ENDPOINT, serviceFailure as failure, type ApiHarness } from '../../tests/fakes/api';
 import type { FakeShellOptions } from '../../tests/fakes/native-shell';
 
 let harness: ApiHarness | undefined;

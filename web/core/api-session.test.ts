@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from './errors';
-import { directRecord, ENDPOINT, serviceFailure as failure, useApiHarness, type ApiHarness } from './api-test-support';
+import { directRecord, ENDPOINT, serviceFailure as failure, useApiHarness, type ApiHarness } from '../../tests/fakes/api';
 import type { FakeShellOptions } from '../../tests/fakes/native-shell';
 import type { NativeHttp } from './api';
 
@@ -121,13 +121,14 @@ describe('published globals', () => {
     expect((page.VEYNativeHttp as NativeHttp).available()).toBe(available);
   });
 
-  it('request gives the raw answer without decoding or adopting a token', async () => {
+  // The engine keeps no token of its own: one its native answers hand over lands in the one holder.
+  it('request gives the raw answer without decoding it, and adopts the token it carries', async () => {
     const { api, shell, page } = open({ channels: { nativeApi: 'handler' } });
     shell.respond('nativeApi', () => ({ status: 403, payload: { success: false, csrf: 'engine' } }));
     api.publishGlobals();
     const http = page.VEYNativeHttp as NativeHttp;
     await expect(http.request({ method: 'post', fields: { ajax: 'e2ee_identity_register', pwa_e2ee: '1' } })).resolves.toEqual({ status: 403, payload: { success: false, csrf: 'engine' } });
-    expect(api.csrf).toBe('');
+    expect(api.csrf).toBe('engine');
     const record = directRecord(shell.calls[0]);
     expect([record.method, record.url, record.entries.map((entry) => entry.key)]).toEqual(['POST', ENDPOINT, ['ajax', 'pwa_e2ee']]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { directRecord, ENDPOINT, serviceFailure as failure, idNumber, useApiHarness, type ApiHarness } from './api-test-support';
+import { directRecord, ENDPOINT, serviceFailure as failure, idNumber, useApiHarness, type ApiHarness } from '../../tests/fakes/api';
 import type { FakeShellOptions } from '../../tests/fakes/native-shell';
 import type { NativeHttp } from './api';
 
@@ -107,6 +107,7 @@ describe('decoding', () => {
     ['a failing status without message gives the fallback', 404, { success: true }, ['تعذر الاتصال بخادم ڤِي', 404]],
     ['a body that is not JSON gives the fallback with the status', 502, '<html>bad gateway</html>', ['تعذر الاتصال بخادم ڤِي', 502]],
     ['a JSON array is not a record', 200, [1, 2], ['تعذر الاتصال بخادم ڤِي', 200]],
+    ['a blank message gives the fallback', 200, { success: false, message: ' ' }, ['تعذر الاتصال بخادم ڤِي', 200]],
   ] as Array<[string, number, unknown, [string, number] | null]>)('%s', async (_name, status, body, expected) => {
     const { api, service } = open();
     service.on('conversations', { status, body });

@@ -3,6 +3,7 @@
 // runs the session check and downloads private media. It never retries and never logs answers or tokens.
 import { API_URL, CLIENT_VERSION } from './config';
 import { reportBackground, ServiceError } from './errors';
+import { answerToken, judgeAnswer } from '../shared/service-answer';
 import { fieldEntries, postEntries, withQuery, type Fields } from './api-fields';
 import { createMediaLoader } from './api-media';
 import { createOperations, type Answer, type ApiOperations } from './api-operations';
@@ -75,14 +76,17 @@ export function createApi(deps: ApiDeps): Api {
   });
   let csrf = '';
 
+  // Every answer's token is adopted, a failing one's too: this client is its one holder.
+  function adoptToken(payload: unknown): void {
+    const token = answerToken(payload);
+    if (token) csrf = token;
+  }
+
   function decode(answer: TransportAnswer): Answer {
-    const payload = answer.payload;
-    if (payload && typeof payload.csrf === 'string' && payload.csrf !== '') csrf = payload.csrf;
-    if (answer.status < 200 || answer.status > 299 || !payload || payload.success === false) {
-      const message = payload && typeof payload.message === 'string' && payload.message.trim() !== '' ? payload.message : SERVICE_UNREACHABLE;
-      throw new ServiceError(message, answer.status, payload ?? {});
-    }
-    return payload;
+    adoptToken(answer.payload);
+    const judged = judgeAnswer(answer.status, answer.payload, 'unless-false');
+    if (!judged.ok) throw new ServiceError(judged.message || SERVICE_UNREACHABLE, answer.status, answer.payload ?? {});
+    return judged.payload;
   }
 
   const get = async (action: string, params?: Fields): Promise<Answer> =>
@@ -126,7 +130,10 @@ export function createApi(deps: ApiDeps): Api {
     const entries = method === 'GET' || method === 'HEAD' ? [] : fieldEntries(options.fields);
     const pending = transports.sendNative({ url, method, entries });
     if (!pending) throw new ServiceError(NATIVE_TRANSPORT_UNAVAILABLE, 0);
-    return pending;
+    // The engine's requests come this way undecoded; the token they hand over still lands here.
+    const answer = await pending;
+    adoptToken(answer.payload);
+    return answer;
   }
 
   const core: ApiCore = {

@@ -1,10 +1,12 @@
 // Errors of the app core and the one reporter for failures that no user should see.
 // A message here is always a user-facing Arabic text; platform (English) texts stay in `cause`.
 
+import { UserError } from '../shared/user-error';
+
 export type ServicePayload = Record<string, unknown>;
 
 /** A failed service request: the Arabic message, the HTTP status (0 for transport) and the answer. */
-export class ServiceError extends Error {
+export class ServiceError extends UserError {
   readonly status: number;
   readonly payload: ServicePayload;
 
@@ -17,7 +19,7 @@ export class ServiceError extends Error {
 }
 
 /** A failed request to a native shell channel, with the Arabic text to show. */
-export class NativeError extends Error {
+export class NativeError extends UserError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'NativeError';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nthId, rejection, useNativeHarness } from './native-test-support';
+import { nthId, rejection, useNativeHarness } from '../../../tests/fakes/native';
 import type { FakeShellOptions } from '../../../tests/fakes/native-shell';
 import { setErrorReporter } from '../errors';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useNativeHarness } from './native-test-support';
+import { useNativeHarness } from '../../../tests/fakes/native';
 import type { FakeShellOptions } from '../../../tests/fakes/native-shell';
 import type { Native } from './index';
 

@@ -6,8 +6,8 @@ import { createCryptoPrimitives } from './crypto-primitives';
 import { createNativeCrypto } from './native-crypto';
 import { createP256 } from './p256';
 import type { Jwk } from './jwk';
-import { createTestPlatform } from './testing/fake-platform';
-import { fromHex, loadVectors, toHex, type WycheproofCase, type WycheproofFile } from './testing/vectors';
+import { createTestPlatform } from '../../../tests/fakes/e2ee/fake-platform';
+import { fromHex, loadVectors, toHex, type WycheproofCase, type WycheproofFile } from '../../../tests/fakes/e2ee/vectors';
 
 const primitives = createCryptoPrimitives(globalThis.crypto);
 const p256 = createP256(primitives, createNativeCrypto(createTestPlatform().platform, primitives.randomBytes));

@@ -55,7 +55,7 @@ export interface Engine {
 }
 
 export function createEngine(platform: EnginePlatform, parts: EngineParts = {}): Engine {
-  const state = createEngineState((link) => platform.revokeContentLink(link));
+  const state = createEngineState((link) => platform.revokeContentLink(link), () => platform.clock.now());
   const report = createReporter((message) => platform.warn(message));
   const primitives = createCryptoPrimitives(platform.crypto);
   const randomBytes = (length: number) => primitives.randomBytes(length);
@@ -67,7 +67,7 @@ export function createEngine(platform: EnginePlatform, parts: EngineParts = {}):
     persistence: platform.persistence,
     hasObjectDb: platform.indexedDB !== null,
   });
-  const requester = createRequester(platform.service, { get: () => state.csrf, set: (token) => (state.csrf = token) });
+  const requester = createRequester(platform.service, () => state.csrf.read());
   const keys = createIdentityKeys(primitives, p256, vault, platform.clock);
   const pins = createPins(platform.keyValue, vault, report);
   const holdsKeysFor = async (fingerprint: string) => (await vault.dbGet(fingerprint)) !== null;
@@ -98,7 +98,7 @@ export function createEngine(platform: EnginePlatform, parts: EngineParts = {}):
     version: ENGINE_VERSION,
     assetVersion: ASSET_VERSION,
     setCsrf(value?: unknown) {
-      state.csrf = text(value);
+      state.csrf.set(value);
     },
     init: () => identity.init(),
     ensureInstalledIdentity: () => identity.ensureInstalledIdentity(),

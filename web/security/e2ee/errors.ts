@@ -1,6 +1,7 @@
 // Errors raised by the encryption engine. The message is always a user-facing Arabic text; the
 // platform's own failure (often English) is kept only as `cause` for diagnosis and is never shown.
 
+import { UserError } from '../../shared/user-error';
 import { TEXT, type TextKey } from './strings';
 
 export type E2EEErrorCode = 'LOCAL_KEY_MISSING' | 'OLD_KEY_MISSING';
@@ -10,7 +11,7 @@ export interface E2EEErrorOptions {
   cause?: unknown;
 }
 
-export class E2EEError extends Error {
+export class E2EEError extends UserError {
   readonly code: E2EEErrorCode | undefined;
 
   constructor(message: string, options: E2EEErrorOptions = {}) {

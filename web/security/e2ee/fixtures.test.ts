@@ -4,15 +4,15 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { accountOf, buildMessageFixture, buildPreviewFixture, FIXTURE_CASES, type FixtureFile } from './fixtures/fixture-cases';
-import { openAccount } from './testing/accounts';
-import { createFakeDirectory } from './testing/fake-e2ee-service';
-import { openMessageIndependently, openPreviewIndependently, type IndependentMessageRecord, type IndependentPreviewRecord } from './testing/independent-e2ee';
+import { accountOf, buildMessageFixture, buildPreviewFixture, FIXTURE_CASES, type FixtureFile } from '../../../tests/fixtures/e2ee/fixture-cases';
+import { openAccount } from '../../../tests/fakes/e2ee/accounts';
+import { createFakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
+import { openMessageIndependently, openPreviewIndependently, type IndependentMessageRecord, type IndependentPreviewRecord } from '../../../tests/fakes/e2ee/independent-e2ee';
 import { truncateUtf8 } from './truncate-utf8';
 
 const fixtures = FIXTURE_CASES.map((fixture) => ({
   ...fixture,
-  frozen: JSON.parse(readFileSync(new URL(`./fixtures/${fixture.file}`, import.meta.url), 'utf8')) as FixtureFile,
+  frozen: JSON.parse(readFileSync(new URL(`../../../tests/fixtures/e2ee/${fixture.file}`, import.meta.url), 'utf8')) as FixtureFile,
 }));
 
 async function webCryptoVerifies(publicJwk: unknown, signature: string, statement: string): Promise<boolean> {

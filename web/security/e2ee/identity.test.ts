@@ -7,9 +7,9 @@ import { createEngine, type EngineParts } from './engine';
 import type { E2EEError } from './errors';
 import { wrapPrivateBundle, unwrapPrivateBundle } from './private-bundle';
 import { TEXT } from './strings';
-import { serviceFingerprint, type StoredIdentity } from './testing/fake-e2ee-service';
-import { installFakeVault } from './testing/fake-native';
-import { createTestPlatform, readObjectStore, type TestPlatform, type TestPlatformOptions } from './testing/fake-platform';
+import { serviceFingerprint, type StoredIdentity } from '../../../tests/fakes/e2ee/fake-e2ee-service';
+import { installFakeVault } from '../../../tests/fakes/e2ee/fake-native';
+import { createTestPlatform, readObjectStore, type TestPlatform, type TestPlatformOptions } from '../../../tests/fakes/e2ee/fake-platform';
 import type { DeviceKeyRecord, FullDeviceKeyRecord } from './vault';
 
 const LEGACY = 'tovan-chat-e2ee-recovery-v1:';

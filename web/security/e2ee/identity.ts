@@ -6,7 +6,7 @@
 import { compactJson } from './compact-json';
 import { RESET_REASON_LOCAL_KEY_MISSING } from './constants';
 import type { CryptoPrimitives } from './crypto-primitives';
-import type { EngineResult, EngineState } from './engine-state';
+import { ONLY, type EngineResult, type EngineState } from './engine-state';
 import { engineError, hasCode, localKeyMissing } from './errors';
 import type { IdentityKeys, KeyPair, PublicIdentity } from './identity-keys';
 import { isRecord } from './jwk';
@@ -92,7 +92,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
   }
 
   async function registerNewIdentity(): Promise<PublicIdentity> {
-    if (state.csrf === '') throw engineError('noSessionYet');
+    if (state.csrf.read() === '') throw engineError('noSessionYet');
     const fresh = await keys.generateIdentity();
     const secret = newRecoverySecret(primitives);
     const bundle = await wrapPrivateBundle(primitives, fresh.encPrivateJwk, fresh.signPrivateJwk, secret);
@@ -120,7 +120,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
   }
 
   function init(): Promise<PublicIdentity> {
-    return state.start.run(async () => {
+    return state.start.run(ONLY, async () => {
       state.persistentStorage = await vault.requestPersistentStorage();
       const identity = await initializeIdentity();
       if (state.keyPair) await vault.markInstalledEnrollment();
@@ -152,7 +152,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
   async function ensurePrivateKeys(): Promise<KeyPair> {
     await init();
     if (state.keyPair) return state.keyPair;
-    const flight = state.unlock.join(unlockFromVault);
+    const flight = state.unlock.join(ONLY, unlockFromVault);
     const pair = await flight.promise;
     if (flight.began) await vault.markInstalledEnrollment();
     return pair;

@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { describe, expect, it } from 'vitest';
 import { compactJson } from './compact-json';
-import { newAccount, openAccount, privateJwkOf, putGroup, type TestAccount } from './testing/accounts';
-import { createDeterministicCrypto, seededRandom } from './testing/deterministic-crypto';
-import { createFakeDirectory, type FakeDirectory } from './testing/fake-e2ee-service';
+import { newAccount, openAccount, privateJwkOf, putGroup, type TestAccount } from '../../../tests/fakes/e2ee/accounts';
+import { createDeterministicCrypto, seededRandom } from '../../../tests/fakes/e2ee/deterministic-crypto';
+import { createFakeDirectory, type FakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
 import {
   independentDirectScope,
   openMessageIndependently,
@@ -16,8 +16,8 @@ import {
   sealPreviewsIndependently,
   type IndependentMessageRecord,
   type IndependentPreviewRecord,
-} from './testing/independent-e2ee';
-import { readerRecord } from './testing/reader-record';
+} from '../../../tests/fakes/e2ee/independent-e2ee';
+import { readerRecord } from '../../../tests/fakes/e2ee/reader-record';
 
 const GROUP = 31;
 const MESSAGE = 'رسالة تجريبية: «مرحبا» — 1/2 "quoted" \\ and 😀';

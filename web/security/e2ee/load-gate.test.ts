@@ -6,7 +6,7 @@ import { createEngine } from './engine';
 import { E2EEError } from './errors';
 import { loadEngine, type EngineGlobals } from './load-gate';
 import { TEXT } from './strings';
-import { createTestPlatform } from './testing/fake-platform';
+import { createTestPlatform } from '../../../tests/fakes/e2ee/fake-platform';
 
 const POLICY = Object.freeze({ installedOnly: true, allowed: true, platform: 'native-local' });
 
@@ -69,6 +69,15 @@ describe('the load gate', () => {
     expect(identity).toEqual(test.service.identity());
     expect(test.service.callsOf('e2ee_identity')).toHaveLength(1);
     expect(new Map(test.service.callsOf('e2ee_identity_register')[0].entries).get('csrf')).toBe('csrf-token-of-the-session');
+  });
+
+  it('reads the bootstrap record at each request, so a token the page answers live is followed', async () => {
+    let token = 'token-of-an-earlier-session';
+    const globals: EngineGlobals = { TovanChatE2EEPolicy: POLICY, TovanE2EEBootstrap: { get csrf() { return token; } } };
+    const { test } = load(globals);
+    token = test.service.csrf;
+    await globals.TovanE2EE!.init();
+    expect(new Map(test.service.callsOf('e2ee_identity_register')[0].entries).get('csrf')).toBe(test.service.csrf);
   });
 
   it('a failed automatic start only writes a warning, and the next init starts afresh', async () => {

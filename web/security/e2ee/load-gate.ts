@@ -31,8 +31,8 @@ export function loadEngine(globals: EngineGlobals, buildPlatform: () => EnginePl
   const engine = createEngine(buildPlatform(), parts);
   engine.attachPageEnd();
   globals.TovanE2EE = engine.api;
-  const bootstrap = globals.TovanE2EEBootstrap;
-  if (isRecord(bootstrap) && typeof bootstrap.csrf === 'string' && bootstrap.csrf !== '') engine.api.setCsrf(bootstrap.csrf);
+  // The bootstrap record is read at every request rather than copied once (its `csrf` may be live).
+  engine.core.state.csrf.follow(() => globals.TovanE2EEBootstrap);
   engine.scheduleAutoStart();
   return 'published';
 }

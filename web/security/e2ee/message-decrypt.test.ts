@@ -7,10 +7,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { describe, expect, it, vi } from 'vitest';
 import { TEXT } from './strings';
-import { newAccount, openAccount, publicRecordOf, type TestAccount } from './testing/accounts';
-import { createFakeDirectory } from './testing/fake-e2ee-service';
-import { independentDirectScope, publicJwkFromScalar, sealMessageIndependently } from './testing/independent-e2ee';
-import { deliveredMessage, readerRecord } from './testing/reader-record';
+import { newAccount, openAccount, publicRecordOf, type TestAccount } from '../../../tests/fakes/e2ee/accounts';
+import { createFakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
+import { independentDirectScope, publicJwkFromScalar, sealMessageIndependently } from '../../../tests/fakes/e2ee/independent-e2ee';
+import { deliveredMessage, readerRecord } from '../../../tests/fakes/e2ee/reader-record';
 
 type Record_ = Record<string, unknown>;
 const TEXT_SENT = 'أهلاً، هل وصلت الرسالة؟ ✓';

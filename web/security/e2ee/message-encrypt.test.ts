@@ -5,10 +5,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { TEXT } from './strings';
-import { newAccount, openAccount, publicRecordOf, putGroup } from './testing/accounts';
-import { createFakeDirectory } from './testing/fake-e2ee-service';
-import { installFakeNativeCrypto } from './testing/fake-native';
-import { independentDirectScope } from './testing/independent-e2ee';
+import { newAccount, openAccount, publicRecordOf, putGroup } from '../../../tests/fakes/e2ee/accounts';
+import { createFakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
+import { installFakeNativeCrypto } from '../../../tests/fakes/e2ee/fake-native';
+import { independentDirectScope } from '../../../tests/fakes/e2ee/independent-e2ee';
 
 const GROUP = 12;
 const ARABIC = 'م'; // two bytes in UTF-8

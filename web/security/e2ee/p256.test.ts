@@ -10,8 +10,8 @@ import { createIdentityKeys } from './identity-keys';
 import { createNativeCrypto } from './native-crypto';
 import { createP256 } from './p256';
 import { TEXT } from './strings';
-import { installFakeNativeCrypto, type ChannelForm } from './testing/fake-native';
-import { createTestPlatform } from './testing/fake-platform';
+import { installFakeNativeCrypto, type ChannelForm } from '../../../tests/fakes/e2ee/fake-native';
+import { createTestPlatform } from '../../../tests/fakes/e2ee/fake-platform';
 import type { Vault } from './vault';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');

@@ -2,9 +2,9 @@
 // message share and what each one carries alone, opened and checked by the independent reader.
 
 import { describe, expect, it } from 'vitest';
-import { newAccount, openAccount, putGroup } from './testing/accounts';
-import { createFakeDirectory } from './testing/fake-e2ee-service';
-import { openPreviewIndependently, type IndependentPreviewRecord } from './testing/independent-e2ee';
+import { newAccount, openAccount, putGroup } from '../../../tests/fakes/e2ee/accounts';
+import { createFakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
+import { openPreviewIndependently, type IndependentPreviewRecord } from '../../../tests/fakes/e2ee/independent-e2ee';
 
 const GROUP = 4;
 const LETTER = 'ع'; // two bytes

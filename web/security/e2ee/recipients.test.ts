@@ -4,8 +4,8 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { TEXT } from './strings';
-import { newAccount, openAccount, putGroup } from './testing/accounts';
-import { createFakeDirectory } from './testing/fake-e2ee-service';
+import { newAccount, openAccount, putGroup } from '../../../tests/fakes/e2ee/accounts';
+import { createFakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
 
 const GROUP = 7;
 

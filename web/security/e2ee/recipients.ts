@@ -4,18 +4,17 @@
 // kept, so the next call asks the service again.
 
 import type { EngineCore } from './engine';
-import type { RecipientsEntry } from './engine-state';
 import { engineError } from './errors';
 import type { PublicIdentity } from './identity-keys';
 import { groupNumber, scopeTypeOf } from './scope';
 import { text } from './validators';
 
-export const RECIPIENTS_CACHE_MS = 30_000;
+export { RECIPIENTS_CACHE_MS } from './engine-state';
 
 /** A public identity record of an account that may read the conversation (maybe with a rotation proof). */
 export type RecipientRecord = PublicIdentity;
 
-export type RecipientsCore = Pick<EngineCore, 'state' | 'identity' | 'requester' | 'trust' | 'platform'>;
+export type RecipientsCore = Pick<EngineCore, 'state' | 'identity' | 'requester' | 'trust'>;
 
 export interface Recipients {
   recipients(mode: unknown, recipientKey: unknown, groupId: unknown): Promise<RecipientRecord[]>;
@@ -25,7 +24,7 @@ export function recipientsCacheKey(mode: unknown, recipientKey: unknown, groupId
   return scopeTypeOf(mode) === 'group' ? `group:${groupNumber(groupId)}` : `direct:${text(recipientKey)}`;
 }
 
-export function createRecipients({ state, identity, requester, trust, platform }: RecipientsCore): Recipients {
+export function createRecipients({ state, identity, requester, trust }: RecipientsCore): Recipients {
   async function ask(group: boolean, recipientKey: unknown, groupId: unknown): Promise<RecipientRecord[]> {
     const answer = await requester.get('e2ee_recipients', group ? { group_id: groupNumber(groupId) } : { to: text(recipientKey) });
     if (Array.isArray(answer.missing) && answer.missing.length > 0) {
@@ -41,17 +40,7 @@ export function createRecipients({ state, identity, requester, trust, platform }
   async function recipients(mode: unknown, recipientKey: unknown, groupId: unknown): Promise<RecipientRecord[]> {
     await identity.init();
     const key = recipientsCacheKey(mode, recipientKey, groupId);
-    const now = platform.clock.now();
-    const cached = state.recipientsCache.get(key);
-    if (cached && now - cached.askedAt < RECIPIENTS_CACHE_MS) return cached.result as Promise<RecipientRecord[]>;
-    const result = ask(scopeTypeOf(mode) === 'group', recipientKey, groupId);
-    const entry: RecipientsEntry = { askedAt: now, result };
-    state.recipientsCache.set(key, entry);
-    result.catch(() => {
-      // Only this entry goes: a newer one under the same key stays.
-      if (state.recipientsCache.get(key) === entry) state.recipientsCache.delete(key);
-    });
-    return result;
+    return state.recipientsCache.run(key, () => ask(scopeTypeOf(mode) === 'group', recipientKey, groupId)) as Promise<RecipientRecord[]>;
   }
 
   return { recipients };

@@ -1,5 +1,6 @@
-// The engine's requester over both transports: field order, headers, the token rules and what
-// counts as success (HTTP 2xx and `success` true), with the fallback texts otherwise.
+// The engine's requester over both transports: field order, headers, the token rules (read at each
+// request, never kept from an answer) and what counts as success (HTTP 2xx and `success` true), with
+// the fallback texts otherwise.
 
 import { describe, expect, it, vi } from 'vitest';
 import { E2EEError } from './errors';
@@ -28,7 +29,7 @@ function setup(options: { native?: unknown; reply?: () => Response | Promise<Res
           },
     fetch,
   };
-  const requester = createRequester(service, { get: () => token, set: (value) => (token = value) });
+  const requester = createRequester(service, () => token);
   return { requester, fetch, nativeRequests, token: () => token, setToken: (value: string) => (token = value) };
 }
 
@@ -42,6 +43,14 @@ describe('direct transport', () => {
     expect(init.headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'X-Tovan-PWA-Mode': 'standalone', 'X-Vey-Mobile-Client': 'VEY/2.1.0' });
     expect([...(init.body as FormData).entries()]).toEqual([['ajax', 'e2ee_identity_register'], ['pwa_e2ee', '1'], ['csrf', 'tok'], ['b', '2'], ['a', 'x'], ['c', 'true']]);
     expect(token()).toBe('tok');
+  });
+
+  it('reads the token at each request', async () => {
+    const { requester, fetch, setToken } = setup();
+    await requester.post('e2ee_identity_register');
+    setToken('next');
+    await requester.post('e2ee_identity_register');
+    expect(fetch.mock.calls.map(([, init]) => (init.body as FormData).get('csrf'))).toEqual(['tok', 'next']);
   });
 
   it('leaves the token out while it is empty', async () => {
@@ -62,7 +71,7 @@ describe('direct transport', () => {
 });
 
 describe('native transport', () => {
-  it('sends the same record, adopts a new token from the answer and reads the payload', async () => {
+  it('sends the same record and reads the payload, leaving the answer\'s token to the service client', async () => {
     const { requester, nativeRequests, token, fetch } = setup({ native: { status: 200, payload: { success: true, csrf: 'fresh', identity: null } } });
     expect(await requester.post('e2ee_identity_register', { k: 'v' })).toEqual({ success: true, csrf: 'fresh', identity: null });
     await requester.get('e2ee_identity', { skip: '' });
@@ -70,7 +79,7 @@ describe('native transport', () => {
       { url: '/chat/mobile-api.php', method: 'POST', fields: { ajax: 'e2ee_identity_register', pwa_e2ee: '1', csrf: 'tok', k: 'v' } },
       { url: '/chat/mobile-api.php', method: 'GET', params: { ajax: 'e2ee_identity', pwa_e2ee: '1' } },
     ]);
-    expect(token()).toBe('fresh');
+    expect(token()).toBe('tok');
     expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -91,6 +100,7 @@ describe('success needs HTTP 2xx and success true', () => {
     ['success missing', json(200, {}), 'fallback'],
     ['success "1"', json(200, { success: '1' }), 'fallback'],
     ['success false with the service\'s text', json(200, { success: false, message: 'رفض الخادم' }), 'رفض الخادم'],
+    ['success false with a blank text', json(200, { success: false, message: '  ' }), 'fallback'],
     ['a 419 with success true', json(419, { success: true, message: 'انتهت الجلسة' }), 'انتهت الجلسة'],
     ['a 500 without text', json(500, { success: true }), 'fallback'],
     ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), 'fallback'],

@@ -1,7 +1,9 @@
 // The engine's own two service calls, `post` and `get`, over the native HTTP transport when the
 // service client offers it, else the page's fetch. The action goes in `ajax`, every request carries
-// `pwa_e2ee` = "1", and success needs HTTP 2xx and `success` true. Never logs fields or answers.
+// `pwa_e2ee` = "1", and success is judged by the rule the service client shares, in its engine form
+// (HTTP 2xx and `success` true). It only reads the token; it never keeps one. Never logs fields or answers.
 
+import { judgeAnswer } from '../../shared/service-answer';
 import { CLIENT_HEADER_VALUE } from './constants';
 import { E2EEError } from './errors';
 import { isRecord } from './jwk';
@@ -14,11 +16,6 @@ export type FieldValue = string | number | boolean | null | undefined;
 export interface Requester {
   post(action: string, fields?: Record<string, FieldValue>): Promise<ServiceAnswer>;
   get(action: string, params?: Record<string, FieldValue>): Promise<ServiceAnswer>;
-}
-
-export interface CsrfSlot {
-  get(): string;
-  set(token: string): void;
 }
 
 const DIRECT_HEADERS = {
@@ -37,12 +34,13 @@ function asText(value: FieldValue): string {
 }
 
 function outcome({ status, payload }: RawAnswer, fallback: string): ServiceAnswer {
-  if (status >= 200 && status <= 299 && payload.success === true) return payload;
-  const message = typeof payload.message === 'string' && payload.message !== '' ? payload.message : fallback;
-  throw new E2EEError(message);
+  const judged = judgeAnswer(status, payload, 'true');
+  if (judged.ok) return judged.payload;
+  throw new E2EEError(judged.message || fallback);
 }
 
-export function createRequester(service: ServiceTransport, csrf: CsrfSlot): Requester {
+/** `token` gives the session's anti-forgery token at the moment of each request. */
+export function createRequester(service: ServiceTransport, token: () => string): Requester {
   function nativeTransport(): NativeHttp | null {
     const http = service.nativeHttp();
     try {
@@ -57,7 +55,6 @@ export function createRequester(service: ServiceTransport, csrf: CsrfSlot): Requ
     const answer = await http.request({ url: service.endpoint(), method, ...(method === 'POST' ? { fields: entries } : { params: entries }) });
     const record = isRecord(answer) ? answer : {};
     const payload = isRecord(record.payload) ? record.payload : {};
-    if (typeof payload.csrf === 'string' && payload.csrf !== '') csrf.set(payload.csrf);
     return { status: typeof record.status === 'number' ? record.status : 0, payload };
   }
 
@@ -95,8 +92,8 @@ export function createRequester(service: ServiceTransport, csrf: CsrfSlot): Requ
   return {
     post(action, fields = {}) {
       const entries: Record<string, string> = { ajax: action, pwa_e2ee: '1' };
-      const token = csrf.get();
-      if (token !== '') entries.csrf = token;
+      const csrf = token();
+      if (csrf !== '') entries.csrf = csrf;
       for (const [name, value] of Object.entries(fields)) entries[name] = asText(value);
       return send('POST', entries, TEXT.postFailed);
     },

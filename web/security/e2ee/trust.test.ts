@@ -8,7 +8,7 @@ import type { NewIdentity } from './identity-keys';
 import { rotationSignaturePayload } from './rotation-proof';
 import { TEXT } from './strings';
 import { CHANGE_QUESTION } from './trust';
-import { createTestPlatform, readObjectStore, type TestPlatformOptions } from './testing/fake-platform';
+import { createTestPlatform, readObjectStore, type TestPlatformOptions } from '../../../tests/fakes/e2ee/fake-platform';
 
 const PEER = 'customer:77';
 const PINS = 'tovan-chat-e2ee-pins-v1';

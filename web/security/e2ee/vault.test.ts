@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { createEngine } from './engine';
 import type { PersistenceFacility } from './platform';
 import { TEXT } from './strings';
-import { installFakeVault, type ChannelForm } from './testing/fake-native';
-import { createTestPlatform, readObjectStore, type TestPlatformOptions } from './testing/fake-platform';
+import { installFakeVault, type ChannelForm } from '../../../tests/fakes/e2ee/fake-native';
+import { createTestPlatform, readObjectStore, type TestPlatformOptions } from '../../../tests/fakes/e2ee/fake-platform';
 
 const FP = 'ab'.repeat(32);
 const OTHER_FP = 'cd'.repeat(32);

@@ -1,0 +1,236 @@
+// Test fixture for the app: builds the whole app through createApp with a fake service client that
+// holds its token like the real one, a fake shell bridge, a manual clock, a recording engine, the
+// real store and the real features (plus any test features). Test code only; it never ships.
+
+import { vi } from 'vitest';
+import { createStore } from '../../web/core/store';
+import { createApp, FEATURES, type App } from '../../web/app/app';
+import { createEngineGlobals } from '../../web/app/shell/engine-globals';
+import type { Feature, FeatureFactory } from '../../web/app/shell/feature';
+import type { Answer, AppApi, AppNative, Fields } from '../../web/app/shell/ports';
+import type { Clock } from '../../web/app/shell/timers';
+
+interface Scheduled {
+  fn: () => void;
+  ms: number;
+}
+
+export interface ManualClock extends Clock {
+  intervals: Map<number, Scheduled>;
+  timeouts: Map<number, Scheduled>;
+  /** Runs (once) every pending timeout of exactly ms milliseconds, or all of them. */
+  fire(ms?: number): void;
+}
+
+export function manualClock(): ManualClock {
+  let next = 1;
+  const intervals = new Map<number, Scheduled>();
+  const timeouts = new Map<number, Scheduled>();
+  return {
+    intervals,
+    timeouts,
+    setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
+    clearInterval: (handle) => void intervals.delete(handle as number),
+    setTimeout: (fn, ms) => (timeouts.set(next, { fn, ms }), next++),
+    clearTimeout: (handle) => void timeouts.delete(handle as number),
+    fire(ms) {
+      for (const [id, timer] of [...timeouts]) {
+        if (ms !== undefined && timer.ms !== ms) continue;
+        timeouts.delete(id);
+        timer.fn();
+      }
+    },
+  };
+}
+
+export const SIGNED_IN_CSRF = 'signed-in-token';
+
+export function bootstrapAnswer(extra: Answer = {}): Answer {
+  return {
+    success: true,
+    csrf: SIGNED_IN_CSRF,
+    me: { name: 'Layla', phone: '123456789', avatar: '' },
+    profile: { display_name: 'ليلى' },
+    settings: { chat_background: 'plain' },
+    conversations: [],
+    groups: [],
+    missed_calls: 0,
+    ...extra,
+  };
+}
+
+type Operation = (...args: never[]) => Promise<Answer>;
+
+/**
+ * A fake service client: every operation is a mock whose answers hand their `csrf` to the
+ * client's one token, as the real client does. Operations a test did not script reject.
+ */
+export function fakeApi() {
+  let csrf = '';
+  const adopt = (result: Answer): Answer => {
+    if (typeof result?.csrf === 'string' && result.csrf !== '') csrf = result.csrf;
+    return result;
+  };
+  // The token is adopted around the mock, so answers a test scripts later are adopted too.
+  const adopting = <F extends (...args: never[]) => Promise<Answer>>(answer: F) =>
+    new Proxy(vi.fn(answer), {
+      apply: (target, self, args) => Promise.resolve(Reflect.apply(target, self, args) as Promise<Answer>).then(adopt),
+    });
+  const scripted = {
+    get csrf() {
+      return csrf;
+    },
+    session: adopting(async (): Promise<Answer> => ({ success: true, authenticated: false, csrf: 'anonymous-token' })),
+    bootstrap: adopting(async (): Promise<Answer> => bootstrapAnswer()),
+    migrateDevice: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, migrated: false })),
+    login: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
+    register: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
+    conversations: adopting(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
+    mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
+    publishGlobals: vi.fn(),
+  };
+  const unscripted = new Map<string | symbol, Operation>();
+  return new Proxy(scripted, {
+    get(target, name, receiver) {
+      if (name in target) return Reflect.get(target, name, receiver);
+      if (!unscripted.has(name)) unscripted.set(name, vi.fn(async () => Promise.reject(new Error(`fake api: ${String(name)} is not scripted`))));
+      return unscripted.get(name);
+    },
+  }) as typeof scripted & AppApi;
+}
+
+export type FakeApi = ReturnType<typeof fakeApi>;
+
+/** A shell bridge without any native screen: every screen call answers false. */
+export function plainNative() {
+  const screens = {
+    hideHome: vi.fn(() => false),
+    showAuth: vi.fn((_model?: unknown) => false),
+    updateAuth: vi.fn((_model?: unknown) => false),
+    hideAuth: vi.fn(() => false),
+  };
+  return screens as typeof screens & AppNative;
+}
+
+export function fakeEngine() {
+  const calls: string[] = [];
+  return {
+    calls,
+    setCsrf: vi.fn((value: unknown) => void calls.push(`setCsrf:${String(value)}`)),
+    init: vi.fn(async () => void calls.push('init')),
+    ensureInstalledIdentity: vi.fn(async () => void calls.push('ensureInstalledIdentity')),
+  };
+}
+
+/** A page history that records its entries; back() sends the back navigation event, as a page does. */
+export function fakeHistory(events: EventTarget) {
+  const entries: unknown[] = [];
+  return {
+    entries,
+    get state() {
+      return entries.at(-1) ?? null;
+    },
+    pushState: vi.fn((state: unknown) => void entries.push(state)),
+    back: vi.fn(() => {
+      entries.pop();
+      events.dispatchEvent(new Event('popstate'));
+    }),
+  };
+}
+
+export type EngineSetup = 'present' | 'importable' | 'import-fails' | 'import-publishes-nothing';
+
+export interface TestAppOptions {
+  api?: FakeApi;
+  native?: AppNative;
+  engine?: EngineSetup;
+  /** The features, the app's own list by default; `extra` ones come after them. */
+  features?: readonly FeatureFactory[];
+  extra?: readonly FeatureFactory[];
+  win?: Window;
+}
+
+export function buildTestApp(options: TestAppOptions = {}) {
+  const api = options.api ?? fakeApi();
+  const native = options.native ?? plainNative();
+  const store = createStore();
+  const clock = manualClock();
+  const engine = fakeEngine();
+  const globalsTarget: Record<string, unknown> = {};
+  const setup = options.engine ?? 'present';
+  if (setup === 'present') globalsTarget.TovanE2EE = engine;
+  const importEngine = vi.fn(async () => {
+    if (setup === 'import-fails') throw new TypeError('Failed to fetch dynamically imported module');
+    if (setup === 'importable') globalsTarget.TovanE2EE = engine;
+  });
+  const report = vi.fn();
+  const device = {
+    init: vi.fn(),
+    fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }),
+  };
+  const win = options.win ?? (new EventTarget() as unknown as Window);
+  const pictures: string[] = [];
+  const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
+  const app: App = createApp(
+    {
+      doc: document,
+      win,
+      api,
+      store,
+      device,
+      native,
+      engineGlobals: createEngineGlobals(globalsTarget),
+      importEngine,
+      clock,
+      loadImage: async (src) => {
+        pictures.push(src);
+        const picture = document.createElement('img');
+        picture.src = src;
+        return picture;
+      },
+      report,
+      route: 'https://service.test/chat/mobile-api.php',
+    },
+    factories,
+  );
+  document.body.replaceChildren();
+  const root = document.createElement('main');
+  document.body.append(root);
+  app.mount(root);
+  /** The instance the app made with that factory. */
+  const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature };
+}
+
+/** A feature for tests that records its lifecycle under its name and may be told to fail. */
+export function recordingFeature(name: string, log: string[], overrides: Partial<Feature> = {}): FeatureFactory {
+  return () => ({
+    wire: () => void log.push(`${name}:wire`),
+    onSignedIn: () => void log.push(`${name}:signed-in`),
+    onSignedOut: () => void log.push(`${name}:signed-out`),
+    ...overrides,
+  });
+}
+
+/** The ids of the views that are shown. */
+export function visibleViews(root: ParentNode): string[] {
+  return ['boot-view', 'auth-view', 'main-view'].filter((id) => {
+    const el = root.querySelector<HTMLElement>(`#${id}`);
+    return !!el && !el.hidden;
+  });
+}
+
+export function byRole<T extends HTMLElement = HTMLElement>(root: ParentNode, role: string): T {
+  const el = root.querySelector<T>(`[data-role="${role}"]`);
+  if (!el) throw new Error(`no element with data-role ${role}`);
+  return el;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no element #${id}`);
+  return el as T;
+}
+
+/** Lets every pending promise callback run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

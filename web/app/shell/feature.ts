@@ -1,0 +1,57 @@
+// What a feature is and what the shell hands it. A feature is one folder under features/ whose
+// index.ts exports a factory: it takes the context below, builds its views into the view hosts
+// and returns its lifecycle; it starts nothing until wire(). Features never import each other:
+// they meet through navigate(route), the store's typed events and panels.
+
+import type { Toast } from '../../ui/toast';
+import type { Clock, Timers } from './timers';
+import type { EngineHandle } from './engine-globals';
+import type { Reporter } from './errors';
+import type { Media } from './media';
+import type { Navigation } from './navigation';
+import type { Panels } from './panels';
+import type { Answer, AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { Views } from './views';
+
+/** The signed-in load a feature takes part in. */
+export interface SignedIn {
+  /** The bootstrap record, already applied to the store. */
+  readonly payload: Answer;
+  /** False once a newer start replaced this load: check it after every await before drawing. */
+  current(): boolean;
+}
+
+export interface Feature {
+  /** Binds the feature's controls and events; run once, in the list's order, before the first start. */
+  wire(): void;
+  /** Takes part in the signed-in load, before the main view shows; a failure fails the load. */
+  onSignedIn?(session: SignedIn): void | Promise<void>;
+  /** The signed-in state ends (every start, before it asks for the session): stop your work. */
+  onSignedOut?(): void;
+  /** The session is not signed in: the sign-in screens take over. */
+  onSignInRequired?(): void;
+}
+
+export interface FeatureContext {
+  readonly doc: Document;
+  readonly win: Window;
+  readonly api: AppApi;
+  readonly store: AppStore;
+  readonly device: AppDevice;
+  readonly native: AppNative;
+  readonly views: Views;
+  readonly navigation: Navigation;
+  readonly panels: Panels;
+  readonly toast: Toast;
+  readonly report: Reporter;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly media: Media;
+  /** The boot sequence: start() restarts it (a 401, logout), enterApp() follows a sign-in. */
+  readonly session: { start(): Promise<void>; enterApp(): Promise<void> };
+  /** The started engine of the signed-in session; null before the signed-in load has loaded it. */
+  engine(): EngineHandle | null;
+  pageVisible(): boolean;
+}
+
+export type FeatureFactory = (context: FeatureContext) => Feature;

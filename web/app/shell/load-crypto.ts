@@ -1,0 +1,43 @@
+// Loads and starts the encryption engine for the signed-in session. When the engine is not
+// already published it is imported as its own chunk; if that fails, or the import publishes
+// nothing, the load fails with the system's text. It never stands in for a missing engine, and
+// never hands the engine a copy of the token: the bootstrap record reads it from the service client.
+
+import { AppError } from './errors';
+import { CRYPTO_LOAD_FAILED } from './strings';
+import type { EngineGlobals, EngineHandle } from './engine-globals';
+
+export interface LoadCryptoDeps {
+  api: { readonly csrf: string };
+  globals: EngineGlobals;
+  /** Imports the engine module, which publishes TovanE2EE when its load gate allows it. */
+  importEngine(): Promise<unknown>;
+}
+
+export type LoadCrypto = () => Promise<EngineHandle>;
+
+export class CryptoLoadError extends AppError {
+  constructor(cause?: unknown) {
+    super(CRYPTO_LOAD_FAILED, { cause });
+    this.name = 'CryptoLoadError';
+  }
+}
+
+export function createLoadCrypto(deps: LoadCryptoDeps): LoadCrypto {
+  return async () => {
+    deps.globals.setBootstrap(() => deps.api.csrf);
+    let engine = deps.globals.engine();
+    if (!engine) {
+      try {
+        await deps.importEngine();
+      } catch (error) {
+        throw new CryptoLoadError(error);
+      }
+      engine = deps.globals.engine();
+      if (!engine) throw new CryptoLoadError();
+    }
+    await engine.init();
+    if (typeof engine.ensureInstalledIdentity === 'function') await engine.ensureInstalledIdentity();
+    return engine;
+  };
+}

@@ -1,0 +1,131 @@
+// The shell: the frame every feature shares. It builds the views, the toast, the timers, the media
+// cache, navigation and panels, the engine load and the boot sequence from its dependencies, hands
+// features their context, and wires the page-wide events once, in their fixed order.
+
+import { h } from '../../ui/h';
+import { createToast } from '../../ui/toast';
+import { createBoot, type Boot } from './boot';
+import type { EngineGlobals, EngineHandle } from './engine-globals';
+import type { Reporter } from './errors';
+import type { Feature, FeatureContext, FeatureFactory } from './feature';
+import { createLoadCrypto } from './load-crypto';
+import { createMedia, type ImageLoader } from './media';
+import { createNavigation } from './navigation';
+import { createPanels } from './panels';
+import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
+import { createTimers, type Clock } from './timers';
+import { createViews } from './views';
+
+export interface ShellDeps {
+  doc: Document;
+  win: Window;
+  api: AppApi;
+  store: AppStore;
+  device: AppDevice;
+  native: AppNative;
+  engineGlobals: EngineGlobals;
+  importEngine(): Promise<unknown>;
+  clock: Clock;
+  loadImage: ImageLoader;
+  report: Reporter;
+  /** The endpoint address, published for the engine as TovanChatRoute. */
+  route: string;
+}
+
+export interface Shell extends Boot {
+  readonly context: FeatureContext;
+  /** The features, made from the factories in their order. */
+  readonly features: readonly Feature[];
+  /** Puts the views and the toast into the page root. */
+  mount(root: HTMLElement): void;
+  /** Wires the page-wide events and the features, in list order, then runs start(). */
+  wire(): Promise<void>;
+}
+
+/** Selection stays possible only in text fields, text areas and editable areas. */
+export function selectionAllowed(target: EventTarget | null): boolean {
+  const el = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  if (!el) return false;
+  return el.closest('input, textarea') !== null || (el instanceof HTMLElement && el.isContentEditable);
+}
+
+export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[]): Shell {
+  const { doc, win, api, store, clock, report } = deps;
+  const views = createViews();
+  const toastEl = h('div', { class: 'toast', hidden: true, dataset: { role: 'toast' }, attrs: { role: 'status', 'aria-live': 'polite' } });
+  const toast = createToast(toastEl, clock);
+  const timers = createTimers(clock);
+  let backgroundHost: HTMLElement | null = null;
+  const media = createMedia({
+    mediaSource: (url) => api.mediaSource(url),
+    loadImage: deps.loadImage,
+    clock,
+    report,
+    settings: () => store.account.settings,
+    messageList: () => backgroundHost,
+  });
+  const history = (win as Partial<Window>).history ?? null;
+  const navigation = createNavigation({ history, events: win, toast, report });
+  const panels = createPanels();
+  let engine: EngineHandle | null = null;
+  const loadCrypto = createLoadCrypto({ api, globals: deps.engineGlobals, importEngine: deps.importEngine });
+  let features: readonly Feature[] = [];
+
+  const boot = createBoot({
+    api,
+    device: deps.device,
+    store,
+    native: deps.native,
+    views,
+    timers,
+    navigation,
+    media,
+    report,
+    loadCrypto: async () => {
+      engine = await loadCrypto();
+    },
+    features: () => features,
+  });
+
+  const context: FeatureContext = {
+    doc,
+    win,
+    api,
+    store,
+    device: deps.device,
+    native: deps.native,
+    views,
+    navigation,
+    panels,
+    toast,
+    report,
+    timers,
+    clock,
+    media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
+    session: { start: () => boot.start(), enterApp: () => boot.enterApp() },
+    engine: () => engine,
+    pageVisible: () => doc.visibilityState !== 'hidden',
+  };
+  features = factories.map((factory) => factory(context));
+
+  async function wire(): Promise<void> {
+    deps.engineGlobals.publishSettings(deps.route);
+    api.publishGlobals();
+    deps.device.init();
+    views.retry.addEventListener('click', () => void boot.start());
+    navigation.wire();
+    for (const feature of features) feature.wire();
+    doc.addEventListener('selectstart', (event) => {
+      if (!selectionAllowed(event.target)) event.preventDefault();
+    });
+    await boot.start();
+  }
+
+  return {
+    ...boot,
+    context,
+    features,
+    mount: (root) => root.replaceChildren(...views.elements, toastEl),
+    wire,
+  };
+}

@@ -1,0 +1,17 @@
+// The shell's own Arabic texts, named by meaning: the brand, the boot view and what navigation
+// says. Every text here is shown to users exactly as written; service texts are never added here.
+
+export const BRAND_NAME = 'ڤِي';
+export const AVATAR_FALLBACK_INITIAL = 'ڤ';
+
+// Boot view
+export const BOOT_CONNECTING = 'جارٍ فتح اتصال آمن بخوادم توفان نت…';
+export const BOOT_LOADING_CHATS = 'جارٍ تحميل محادثاتك المشفرة…';
+export const BOOT_DEVICE_MIGRATED = 'تم ترحيل اعتماد الجهاز بأمان…';
+export const BOOT_FAILED = 'تعذر الاتصال بخادم ڤِي. تحقق من الإنترنت ثم أعد المحاولة.';
+export const RETRY = 'إعادة المحاولة';
+export const CRYPTO_LOAD_FAILED = 'تعذر تحميل نظام التشفير';
+
+// Navigation
+export const SCREEN_NOT_READY = 'هذه الشاشة ليست جاهزة بعد';
+export const SCREEN_OPEN_FAILED = 'تعذر فتح الشاشة';

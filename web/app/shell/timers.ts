@@ -1,0 +1,51 @@
+// The app's repeating timers, each held as one handle by name: starting one clears the running
+// one first, in the same step, so overlapping restarts always leave a single set of timers.
+// The clock is injected so tests drive time themselves; nothing starts at import.
+
+/** Every repeating timer of the app, by the work it drives. */
+export type TimerName = 'list' | 'story' | 'active' | 'call' | 'recovery' | 'quality';
+export const TIMER_NAMES: readonly TimerName[] = ['list', 'story', 'active', 'call', 'recovery', 'quality'];
+
+export interface Clock {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface Timers {
+  /** Runs fn every ms milliseconds, replacing the timer of that name. */
+  every(name: TimerName, ms: number, fn: () => void): void;
+  stop(name: TimerName): void;
+  /** Stops every timer; the boot sequence's restart. */
+  stopAll(): void;
+  running(name: TimerName): boolean;
+}
+
+export function createTimers(clock: Clock): Timers {
+  const handles = new Map<TimerName, unknown>();
+  const stop = (name: TimerName): void => {
+    if (!handles.has(name)) return;
+    clock.clearInterval(handles.get(name));
+    handles.delete(name);
+  };
+  return {
+    every(name, ms, fn) {
+      stop(name);
+      handles.set(name, clock.setInterval(fn, ms));
+    },
+    stop,
+    stopAll: () => TIMER_NAMES.forEach(stop),
+    running: (name) => handles.has(name),
+  };
+}
+
+/** The page's own clock. */
+export function browserClock(win: Window): Clock {
+  return {
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (handle) => win.clearInterval(handle as number),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (handle) => win.clearTimeout(handle as number),
+  };
+}

@@ -1,0 +1,55 @@
+// The page's three views and the boot view's content: boot (logo, loader, status line, retry),
+// and the empty hosts of the sign-in and main views that features fill. Exactly one view is
+// visible at a time.
+
+import { h, setShown, setText } from '../../ui/h';
+import { BRAND_NAME, RETRY } from './strings';
+import logoUrl from '../../assets/icons/logo.svg';
+
+export type ViewName = 'boot' | 'auth' | 'main';
+
+export interface Views {
+  showView(name: ViewName): void;
+  /** Sets the status line; with retry the retry button shows and the loader hides, else the reverse. */
+  bootStatus(text: string, retry: boolean): void;
+  /** The element a feature puts its part of a view into. */
+  host(name: Exclude<ViewName, 'boot'>): HTMLElement;
+}
+
+export interface PageViews extends Views {
+  readonly elements: readonly HTMLElement[];
+  readonly retry: HTMLButtonElement;
+}
+
+export function createViews(): PageViews {
+  const loader = h('div', { class: 'loader', dataset: { role: 'boot-loader' }, attrs: { 'aria-hidden': 'true' } });
+  const status = h('p', { class: 'boot-status', dataset: { role: 'boot-status' }, attrs: { role: 'status', 'aria-live': 'polite' } });
+  const retry = h('button', { type: 'button', class: 'button primary', hidden: true, dataset: { role: 'boot-retry' } }, RETRY);
+  const boot = h(
+    'section',
+    { id: 'boot-view', class: 'view boot-view' },
+    h('img', { class: 'logo', src: logoUrl, alt: '', draggable: false }),
+    h('p', { class: 'brand-name' }, BRAND_NAME),
+    loader,
+    status,
+    retry,
+  );
+  const views: Record<ViewName, HTMLElement> = {
+    boot,
+    auth: h('section', { id: 'auth-view', class: 'view auth-view', hidden: true }),
+    main: h('section', { id: 'main-view', class: 'view main-view', hidden: true }),
+  };
+  return {
+    elements: [views.boot, views.auth, views.main],
+    retry,
+    showView(name) {
+      for (const [view, el] of Object.entries(views) as Array<[ViewName, HTMLElement]>) setShown(el, view === name);
+    },
+    bootStatus(text, retryShown) {
+      setText(status, text);
+      setShown(retry, retryShown);
+      setShown(loader, !retryShown);
+    },
+    host: (name) => views[name],
+  };
+}

@@ -1,0 +1,26 @@
+// The store's typed events: one union shared by the core and every feature. A listener receives
+// (type, detail) and narrowing on the type narrows the detail; it reaches the store it subscribed
+// to through its own closure. Types only.
+import type { UnknownRecord } from './values';
+import type { ConversationItem, MessageRecord } from './store-types';
+
+export interface StoreEventDetails {
+  /** After a bootstrap record was applied; its lists were patched first. */
+  bootstrap: { payload: UnknownRecord };
+  /** A direct conversation is new or changed. */
+  conversation: { key: string; item: Readonly<ConversationItem> };
+  'conversation-remove': { key: string };
+  /** The group list was patched, changed or not. */
+  groups: Record<string, never>;
+  messages: { mode: string; id: string; record: MessageRecord };
+  /** The story indicators of authors changed. */
+  stories: Record<string, never>;
+  /** The native home screen came into use or went out of it. */
+  'native-home': { inUse: boolean };
+}
+
+export type StoreEventType = keyof StoreEventDetails;
+
+export type StoreEvent = { [T in StoreEventType]: [type: T, detail: StoreEventDetails[T]] }[StoreEventType];
+
+export type StoreListener = (...event: StoreEvent) => void;
