@@ -100,7 +100,10 @@ interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** Answers other than 200. */
   failed: number;
+  /** Requests unanswered after 10 s: connections opened while the process was saturated. */
+  timeouts: number;
 }
 
 /** Steady-state figures of one run: answers after the warm-up, less each connection's first. */
@@ -133,11 +136,12 @@ async function load(url: string, requests: readonly Request[]): Promise<Figures>
   });
   latencies.sort((a, b) => a - b);
   const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0;
-  return { perSecond: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failed: failed + result.errors };
+  return { perSecond: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failed, timeouts: result.timeouts };
 }
 
 function line(name: string, figures: Figures): string {
-  const failed = figures.failed > 0 ? `   (${figures.failed} failed)` : '';
+  const notes = [figures.failed > 0 ? `${figures.failed} failed` : '', figures.timeouts > 0 ? `${figures.timeouts} timed out` : ''].filter(Boolean);
+  const failed = notes.length > 0 ? `   (${notes.join(', ')})` : '';
   return `${name.padEnd(40)} ${figures.perSecond.toFixed(0).padStart(7)} req/s   p50 ${figures.p50.toFixed(0).padStart(4)} ms   p99 ${figures.p99.toFixed(0).padStart(4)} ms${failed}`;
 }
 
