@@ -15,7 +15,8 @@ import { multipart } from '../service/testing/harness';
 
 const CLIENTS = 200;
 const MESSAGES_PER_PAIR = 40;
-const WARM_UP_SECONDS = 3;
+// Long enough for all 200 connections to be open and answered before the measured seconds begin.
+const WARM_UP_SECONDS = 15;
 const SECONDS = 10;
 const ROOT = resolve(import.meta.dirname, '..');
 
