@@ -32,11 +32,15 @@ describe('deleting for me', () => {
 
   it('hides the messages from the caller only, and purges one nobody holds any more', async () => {
     const [amal, badr] = await e2eeUsers(h, 2);
-    const [a, b] = [(await sendText(amal, badr)).id, (await sendText(badr, amal)).id];
+    const preview = { v: 1, ciphertext: b64(Buffer.from('preview')) };
+    const [a, b] = [(await sendText(amal, badr, { previews: { [badr.userKey]: preview } })).id, (await sendText(badr, amal, { previews: { [amal.userKey]: preview } })).id];
     const answer = await del(amal, badr, [a, b]);
     expect(answer.body).toMatchObject({ success: true, message: STR.deletedForMe });
     expect(ids(await openDirect(amal, badr))).toEqual([]);
     expect(ids(await openDirect(badr, amal))).toEqual([a, b]);
+    // Only Badr's preview (of the message to Badr) is still kept.
+    const previews = await h.db.selectFrom('notification_previews').select(['message_id', 'recipient_account_id']).where('message_id', 'in', [a, b]).execute();
+    expect(previews).toEqual([{ message_id: a, recipient_account_id: badr.accountId }]);
 
     await del(badr, amal, [a]);
     expect(await row(a)).toBeUndefined();

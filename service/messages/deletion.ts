@@ -3,7 +3,7 @@
 // the wrapped keys and the previews dropped. Clearing a direct conversation deletes for the reader
 // everything up to the newest message and keeps later ones apart with the clear mark. A message
 // nobody can read any more is purged. Which messages a caller may name is checked by the caller.
-import { sql, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { STR } from '../strings';
@@ -28,6 +28,8 @@ export async function deleteForMe(db: Db, scope: ReaderScope, ids: readonly numb
   if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('message_envelopes').where('reader_account_id', '=', scope.readerId).where('message_id', 'in', [...ids]).execute();
+    // Its notification preview for the reader goes with it: nothing of it is kept for that reader.
+    await trx.deleteFrom('notification_previews').where('recipient_account_id', '=', scope.readerId).where('message_id', 'in', [...ids]).execute();
     await purgeUnread(trx, { ids });
     // A group message held by fewer members may now count as read by all of them.
     await countChange(trx, scope);
@@ -60,9 +62,10 @@ export async function clearConversation(db: Db, scope: DirectScope): Promise<num
       .set({ clear_mark: sql<number>`case when clear_mark < ${mark} then ${mark} else clear_mark end` })
       .where('conversation_id', '=', directId).where('account_id', '=', scope.readerId)
       .execute();
-    await trx.deleteFrom('message_envelopes').where('reader_account_id', '=', scope.readerId)
-      .where('message_id', 'in', (eb) => eb.selectFrom('messages').select('id').where('direct_conversation_id', '=', directId).where('id', '<=', mark))
-      .execute();
+    const cleared = (eb: ExpressionBuilder<Database, 'message_envelopes' | 'notification_previews'>) =>
+      eb.selectFrom('messages').select('id').where('direct_conversation_id', '=', directId).where('id', '<=', mark);
+    await trx.deleteFrom('message_envelopes').where('reader_account_id', '=', scope.readerId).where('message_id', 'in', cleared).execute();
+    await trx.deleteFrom('notification_previews').where('recipient_account_id', '=', scope.readerId).where('message_id', 'in', cleared).execute();
     await purgeUnread(trx, { directId });
     return mark;
   });
