@@ -66,7 +66,7 @@ describe('a conversation between two people', () => {
     await expect.poll(() => b.page.locator('#message-input').isDisabled()).toBe(true);
     const refused = 'هل ما زلت هنا؟';
     await send(a.page, refused);
-    expect(await toastText(a.page)).toBe('لا يمكنك مراسلة هذا الحساب.');
+    await expect.poll(() => toastText(a.page)).toBe('لا يمكنك مراسلة هذا الحساب.');
     expect(await a.page.locator('#message-input').inputValue()).toBe(refused);
 
     // Back to the list: A's row shows the newest message it knows, B's conversation stays listed.
@@ -83,6 +83,34 @@ describe('a conversation between two people', () => {
       for (const text of [...texts, reply, refused]) expect(bytes.includes(Buffer.from(text, 'utf8')), `${text} in ${name}`).toBe(false);
     }
     expect(errors.filter((e) => /Content Security Policy|Uncaught/i.test(e))).toEqual([]);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+
+  it('loads older messages as the reader scrolls up, keeping what the reader looks at in its place', async () => {
+    const init = { initScripts: [{ fn: quickPolls as (arg: never) => unknown, arg: POLL_SCALE }] };
+    const [a, b] = [await newUser(env.browser(), init), await newUser(env.browser(), init)];
+    const [numberA, numberB] = [freshNumber(), freshNumber()];
+    await Promise.all([a.page.goto(env.service().appUrl), b.page.goto(env.service().appUrl)]);
+    await Promise.all([register(a.page, numberA, PASSWORD), register(b.page, numberB, PASSWORD)]);
+    await Promise.all([expectMainView(a.page, numberA), expectMainView(b.page, numberB)]);
+    const keyA = userKeyOf(env.service().dataDir, numberA);
+    const keyB = userKeyOf(env.service().dataDir, numberB);
+    const texts = Array.from({ length: 45 }, (_, i) => `رسالة رقم ${i + 1}`);
+    for (const text of texts) await firstMessage(a.page, keyB, text);
+
+    await row(b.page, keyA).waitFor({ timeout: LIST_POLL_MS + 5000 });
+    await row(b.page, keyA).click();
+    const bubbles = () => b.page.locator('[data-role=messages] [data-role=message-text]').allTextContents();
+    await expect.poll(bubbles).toEqual(texts.slice(-30));
+    // It opens at the newest message.
+    const gap = await b.page.locator('[data-role=message-list]').evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+    expect(gap).toBeLessThan(2);
+    const oldest = b.page.locator('[data-role=messages] [data-role=message]', { hasText: texts[15] }).first();
+    await b.page.locator('[data-role=message-list]').evaluate((list) => void (list.scrollTop = 0));
+    const before = (await oldest.boundingBox())?.y ?? Number.NaN;
+    await expect.poll(bubbles).toEqual(texts);
+    const after = (await oldest.boundingBox())?.y ?? Number.NaN;
+    expect(Math.abs(after - before)).toBeLessThan(3);
     await Promise.all([a.context.close(), b.context.close()]);
   });
 });

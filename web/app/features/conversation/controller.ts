@@ -115,8 +115,9 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       if (store.messages.active !== key) parts.composer.reset();
       store.messages.setActive(key, mode);
       parts.drawHeader();
-      parts.window.render(record, mode === 'group');
+      // Shown first: a hidden list has no height, so it could not be scrolled to its newest message.
       if (!wasOpen) slideIn();
+      parts.window.render(record, mode === 'group');
       paneOpen = true;
       parts.poll.resetPresence();
       ctx.timers.every('active', ACTIVE_POLL_MS, () => void parts.poll.poll());

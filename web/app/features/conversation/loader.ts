@@ -62,6 +62,18 @@ export function createLoader(ctx: LoaderContext): Loader {
     return await ctx.messageText.decryptAll(messages, known(mode, key));
   }
 
+  /**
+   * A newest page that does not reach the newest message held leaves messages between the two that
+   * the record would never ask for again: the older held ones go, and come back page by page.
+   */
+  function forgetBeyondGap(mode: ChatMode, key: string, page: readonly { id: number }[], more: boolean): void {
+    const held = store.messages.existing(mode, key)?.ordered;
+    const heldNewest = held?.at(-1)?.id ?? 0;
+    const pageOldest = page.reduce((low, message) => Math.min(low, Number(message.id) || Infinity), Infinity);
+    if (!held || heldNewest === 0 || !more || pageOldest <= heldNewest || pageOldest === Infinity) return;
+    store.messages.remove(mode, key, held.map((message) => message.id));
+  }
+
   async function load(key: string, mode: ChatMode): Promise<MessageRecord> {
     const item = itemOf(mode, key) ?? {};
     let answer: UnknownRecord;
@@ -76,6 +88,7 @@ export function createLoader(ctx: LoaderContext): Loader {
       ]);
     }
     const messages = await decrypted(mode, key, answer);
+    forgetBeyondGap(mode, key, messages, answer.has_more === true);
     const recipient = { ...item, ...recordOf(answer.recipient), ...recordOf(context?.recipient) };
     if (context) store.lists.updateConversation(key, contextFields(context));
     await Promise.all([ctx.media.preloadImage(recipient.avatar), ctx.media.preloadImage(recipient.cover)]);

@@ -53,6 +53,34 @@ describe('the message window', () => {
     expect(app.api.messages.mock.calls.length).toBe(calls);
   });
 
+  it('a newest page that leaves a gap after what was held drops the held ones, so the gap is asked for', async () => {
+    const app = await conversationApp();
+    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 30), has_more: false });
+    await openConversation(app);
+    app.app.context.navigation.back();
+    app.clock.fire();
+    app.clock.advance(31_000);
+    app.api.messages.mockResolvedValueOnce({ messages: messages(71, 30), has_more: true });
+    await openConversation(app);
+    expect(ids(app.root)).toEqual(Array.from({ length: 30 }, (_, i) => 71 + i));
+    app.api.messages.mockResolvedValueOnce({ messages: messages(21, 50), has_more: true });
+    await scrollUp(app);
+    expect(app.api.messages).toHaveBeenLastCalledWith(PEER, { before: 71 });
+    expect(ids(app.root)).toEqual(Array.from({ length: 80 }, (_, i) => 21 + i));
+  });
+
+  it('a newest page that overlaps what was held keeps it all', async () => {
+    const app = await conversationApp();
+    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 30), has_more: false });
+    await openConversation(app);
+    app.app.context.navigation.back();
+    app.clock.fire();
+    app.clock.advance(31_000);
+    app.api.messages.mockResolvedValueOnce({ messages: messages(11, 30), has_more: true });
+    await openConversation(app);
+    expect(app.store.messages.existing('direct', PEER)?.ordered.map((m) => m.id)).toEqual(Array.from({ length: 40 }, (_, i) => 1 + i));
+  });
+
   it('stops asking when the service says there is more but sends nothing', async () => {
     const app = await conversationApp();
     app.api.messages.mockResolvedValueOnce({ messages: messages(10, 5), has_more: true });

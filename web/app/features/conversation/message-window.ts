@@ -243,19 +243,29 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
       // A removal up to the stretch's end may change which day headings it needs.
       let structural = removed.some((id) => id <= lastId);
       const fresh: number[] = [];
+      let older = false;
       for (const id of changed) {
         const message = next.items.get(id);
         if (!message) continue;
         const view = drawn.get(id);
         if (view) view.bubble.update(message, options.isSelected(id));
         else if (lastId === 0 || id > lastId) fresh.push(id);
-        // Inside the stretch it must be drawn; before it, it may change the first heading.
-        else structural = true;
+        else {
+          // Inside the stretch it must be drawn; before it, it may change the first heading.
+          structural = true;
+          older ||= id < firstId;
+        }
       }
       if (structural) {
         let [start, end] = range();
         // Every drawn message went: the newest ones take their place.
         if (end <= start && ordered.length > 0) [start, end] = [Math.max(0, ordered.length - WINDOW_CHUNK), ordered.length];
+        // Near the top, older messages are drawn at once, so the stretch's first heading can go
+        // without the screen moving: there is room above to keep the user's place.
+        if (older && scroller.scrollTop < NEAR_END_PX) {
+          start = Math.max(0, start - WINDOW_CHUNK);
+          end = Math.min(end, start + WINDOW_MAX);
+        }
         anchored(() => drawRange(start, end));
       }
       if (fresh.length === 0 || !wasNewest) return;

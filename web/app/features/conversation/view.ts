@@ -101,7 +101,7 @@ export function buildConversationPane(): ConversationRefs {
   });
   const voice = iconButton('voice', S.VOICE_LABEL, 'mic');
   const send = h('button', { type: 'submit', class: 'icon-button send', hidden: true, dataset: { role: 'send' }, attrs: { 'aria-label': S.SEND_LABEL } }, icon('send', true));
-  const composer = h('form', { class: 'composer', dataset: { role: 'composer' } }, attach, input, voice, send);
+  const composer = h('form', { class: 'composer', noValidate: true, dataset: { role: 'composer' } }, attach, input, voice, send);
 
   const header = h('header', { class: 'conversation-header' }, back, person, h('span', { class: 'header-actions' }, audioCall, videoCall, options));
   const el = h(
