@@ -99,3 +99,18 @@ export async function toastText(page: Page): Promise<string> {
   await toast.waitFor({ state: 'visible' });
   return ((await toast.textContent()) ?? '').trim();
 }
+
+/** A touch that moves from the screen's right edge toward the left over the given time, then lifts. */
+export async function swipeFromRightEdge(page: Page, distance: number, durationMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const width = page.viewportSize()?.width ?? 390;
+  const [x, y] = [width - 8, 420];
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await page.waitForTimeout(durationMs / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (distance * i) / steps, y: y + 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -8,7 +8,7 @@ import { newUser } from './browser';
 import { useServiceAndBrowser } from './fixture';
 import { expectMainView, freshNumber, register } from './app-steps';
 import {
-  ACTIVE_POLL_MS, LIST_POLL_MS, POLL_SCALE, confirmYes, firstMessage, holdMessage, quickPolls, receipts, row, rowPreview, send, shown, toastText, userKeyOf,
+  ACTIVE_POLL_MS, LIST_POLL_MS, POLL_SCALE, confirmYes, firstMessage, holdMessage, quickPolls, receipts, row, rowPreview, send, shown, swipeFromRightEdge, toastText, userKeyOf,
 } from './conversation-steps';
 
 const env = useServiceAndBrowser();
@@ -16,18 +16,22 @@ const PASSWORD = 'kalimat-sirr-42';
 /** One poll interval, plus what a round trip and a decryption take. */
 const withinOne = (interval: number) => ({ timeout: interval + 2500, interval: 100 });
 
+/** Two people, each registered in a browser context of their own, on the main view. */
+async function twoNewUsers() {
+  const init = { touch: true, initScripts: [{ fn: quickPolls as (arg: never) => unknown, arg: POLL_SCALE }] };
+  const [a, b] = [await newUser(env.browser(), init), await newUser(env.browser(), init)];
+  const errors: string[] = [];
+  for (const { page } of [a, b]) page.on('console', (msg) => void (msg.type() === 'error' && errors.push(msg.text())));
+  const [numberA, numberB] = [freshNumber(), freshNumber()];
+  await Promise.all([a.page.goto(env.service().appUrl), b.page.goto(env.service().appUrl)]);
+  await Promise.all([register(a.page, numberA, PASSWORD), register(b.page, numberB, PASSWORD)]);
+  await Promise.all([expectMainView(a.page, numberA), expectMainView(b.page, numberB)]);
+  return { a, b, errors, keyA: userKeyOf(env.service().dataDir, numberA), keyB: userKeyOf(env.service().dataDir, numberB) };
+}
+
 describe('a conversation between two people', () => {
   it('carries encrypted messages both ways, with previews, receipts, deletion and a block', async () => {
-    const init = { initScripts: [{ fn: quickPolls as (arg: never) => unknown, arg: POLL_SCALE }] };
-    const [a, b] = [await newUser(env.browser(), init), await newUser(env.browser(), init)];
-    const errors: string[] = [];
-    for (const { page } of [a, b]) page.on('console', (msg) => void (msg.type() === 'error' && errors.push(msg.text())));
-    const [numberA, numberB] = [freshNumber(), freshNumber()];
-    await Promise.all([a.page.goto(env.service().appUrl), b.page.goto(env.service().appUrl)]);
-    await Promise.all([register(a.page, numberA, PASSWORD), register(b.page, numberB, PASSWORD)]);
-    await Promise.all([expectMainView(a.page, numberA), expectMainView(b.page, numberB)]);
-    const keyA = userKeyOf(env.service().dataDir, numberA);
-    const keyB = userKeyOf(env.service().dataDir, numberB);
+    const { a, b, keyA, keyB, errors } = await twoNewUsers();
     const texts = ['مرحبا يا صديقي 🌙', 'هل وصلتك رسالتي؟', 'أنتظر ردك'];
 
     // A writes first (no contacts yet: through the page's engine), then from the composer.
@@ -87,14 +91,7 @@ describe('a conversation between two people', () => {
   });
 
   it('loads older messages as the reader scrolls up, keeping what the reader looks at in its place', async () => {
-    const init = { initScripts: [{ fn: quickPolls as (arg: never) => unknown, arg: POLL_SCALE }] };
-    const [a, b] = [await newUser(env.browser(), init), await newUser(env.browser(), init)];
-    const [numberA, numberB] = [freshNumber(), freshNumber()];
-    await Promise.all([a.page.goto(env.service().appUrl), b.page.goto(env.service().appUrl)]);
-    await Promise.all([register(a.page, numberA, PASSWORD), register(b.page, numberB, PASSWORD)]);
-    await Promise.all([expectMainView(a.page, numberA), expectMainView(b.page, numberB)]);
-    const keyA = userKeyOf(env.service().dataDir, numberA);
-    const keyB = userKeyOf(env.service().dataDir, numberB);
+    const { a, b, keyA, keyB } = await twoNewUsers();
     const texts = Array.from({ length: 45 }, (_, i) => `رسالة رقم ${i + 1}`);
     for (const text of texts) await firstMessage(a.page, keyB, text);
 
@@ -111,6 +108,15 @@ describe('a conversation between two people', () => {
     await expect.poll(bubbles).toEqual(texts);
     const after = (await oldest.boundingBox())?.y ?? Number.NaN;
     expect(Math.abs(after - before)).toBeLessThan(3);
+
+    // A short, slow swipe from the right edge snaps back; a quick one closes the conversation.
+    const pane = b.page.locator('[data-role=conversation-pane]');
+    await swipeFromRightEdge(b.page, 50, 600);
+    await b.page.waitForTimeout(400);
+    expect(await pane.isVisible()).toBe(true);
+    await swipeFromRightEdge(b.page, 120, 120);
+    await expect.poll(() => pane.isHidden()).toBe(true);
+    expect(new URL(b.page.url()).hash).toBe('');
     await Promise.all([a.context.close(), b.context.close()]);
   });
 });

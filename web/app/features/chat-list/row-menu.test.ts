@@ -47,6 +47,10 @@ describe('the row menu', () => {
       S.MENU_EDIT_CONTACT, S.MENU_BLOCK, S.MENU_DELETE,
     ]);
     expect(byRole(app.root, 'row-menu').textContent).toContain(S.MENU_NOTE);
+    // On a touch screen the lift of the hold lands on the scrim that just appeared: it stays open.
+    menu().click();
+    expect(menu().hidden).toBe(false);
+    menu().dispatchEvent(pointer('pointerdown'));
     menu().click();
     expect(menu().hidden).toBe(true);
     rowEl('customer:2').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));

@@ -114,8 +114,15 @@ export function createRowMenu(ctx: RowMenuContext, pane: HTMLElement): RowMenu {
     else await remove(key);
   }
 
+  // Only a tap that began on the scrim closes the menu: the lift of the hold that opened it lands on
+  // the scrim too, and must leave the menu open.
+  let pressedScrim = false;
+  el.addEventListener('pointerdown', (event) => {
+    pressedScrim = event.target === el;
+  });
   el.addEventListener('click', (event) => {
-    if (event.target === el) close();
+    if (event.target === el && pressedScrim) close();
+    pressedScrim = false;
   });
   for (const [action, button] of Object.entries(buttons) as Array<[RowAction, HTMLButtonElement]>) {
     button.addEventListener('click', () => void handle(action));

@@ -17,6 +17,19 @@ async function scrollUp(app: Awaited<ReturnType<typeof conversationApp>>): Promi
   await settle();
 }
 
+/** Messages 1-30 were read more than 30 seconds ago; opening again brings this newest page. */
+async function reopenedLater(page: ReturnType<typeof messages>) {
+  const app = await conversationApp();
+  app.api.messages.mockResolvedValueOnce({ messages: messages(1, 30), has_more: false });
+  await openConversation(app);
+  app.app.context.navigation.back();
+  app.clock.fire();
+  app.clock.advance(31_000);
+  app.api.messages.mockResolvedValueOnce({ messages: page, has_more: true });
+  await openConversation(app);
+  return app;
+}
+
 describe('the message window', () => {
   it('draws only the newest messages of a long record, and grows toward older ones, never past its limit', async () => {
     const app = await conversationApp();
@@ -54,14 +67,7 @@ describe('the message window', () => {
   });
 
   it('a newest page that leaves a gap after what was held drops the held ones, so the gap is asked for', async () => {
-    const app = await conversationApp();
-    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 30), has_more: false });
-    await openConversation(app);
-    app.app.context.navigation.back();
-    app.clock.fire();
-    app.clock.advance(31_000);
-    app.api.messages.mockResolvedValueOnce({ messages: messages(71, 30), has_more: true });
-    await openConversation(app);
+    const app = await reopenedLater(messages(71, 30));
     expect(ids(app.root)).toEqual(Array.from({ length: 30 }, (_, i) => 71 + i));
     app.api.messages.mockResolvedValueOnce({ messages: messages(21, 50), has_more: true });
     await scrollUp(app);
@@ -70,14 +76,7 @@ describe('the message window', () => {
   });
 
   it('a newest page that overlaps what was held keeps it all', async () => {
-    const app = await conversationApp();
-    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 30), has_more: false });
-    await openConversation(app);
-    app.app.context.navigation.back();
-    app.clock.fire();
-    app.clock.advance(31_000);
-    app.api.messages.mockResolvedValueOnce({ messages: messages(11, 30), has_more: true });
-    await openConversation(app);
+    const app = await reopenedLater(messages(11, 30));
     expect(app.store.messages.existing('direct', PEER)?.ordered.map((m) => m.id)).toEqual(Array.from({ length: 40 }, (_, i) => 1 + i));
   });
 
