@@ -13,6 +13,8 @@ export type Confirm = (question: string) => Promise<boolean>;
 export interface ConfirmDialog {
   readonly el: HTMLElement;
   ask: Confirm;
+  /** Hides a showing question, answering it no. */
+  dismiss(): void;
 }
 
 export function createConfirmDialog(labels: ConfirmLabels): ConfirmDialog {
@@ -40,6 +42,7 @@ export function createConfirmDialog(labels: ConfirmLabels): ConfirmDialog {
 
   return {
     el,
+    dismiss: () => finish(false),
     ask(text) {
       finish(false);
       setText(question, text);

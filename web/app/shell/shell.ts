@@ -100,6 +100,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
       engine = await loadCrypto();
     },
     features: () => features,
+    // A question asked before the restart must not act on the new session.
+    resetShell: () => confirmDialog.dismiss(),
   });
 
   const context: FeatureContext = {

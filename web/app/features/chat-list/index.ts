@@ -40,6 +40,7 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
       pane.wire();
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
     },
+    onSignedOut: () => pane.rowMenu.close(),
     async onSignedIn({ payload, current }) {
       const { lists } = ctx.store;
       await Promise.all([

@@ -18,6 +18,8 @@ import { buildConversationPane, type ConversationRefs } from './view';
 
 /** A press this long on a message begins selecting. */
 export const MESSAGE_HOLD_MS = 470;
+/** After older messages failed to load, scrolling asks again only this much later. */
+export const OLDER_RETRY_MS = 5000;
 
 /** Presses that start on these never begin selecting. */
 const NOT_SELECTABLE = 'button, a, audio, video, [data-role="voice-player"], [data-role="attachment"]';
@@ -71,16 +73,19 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
   const controller = createController(ctx, refs, { loader, window: messageWindow, poll, selection, menu, composer, drawHeader: header });
 
   let loadingOlder = false;
+  let olderFailedAt = Number.NEGATIVE_INFINITY;
   async function loadOlder(): Promise<void> {
     const key = store.messages.active;
     const mode = store.messages.activeMode;
-    if (!key || loadingOlder) return;
+    // Scrolling at the top asks on every scroll event: after a failure, wait before asking again.
+    if (!key || loadingOlder || ctx.clock.now() - olderFailedAt < OLDER_RETRY_MS) return;
     loadingOlder = true;
     refs.olderLoading.hidden = false;
     try {
       const loaded = await loader.loadOlder(key, mode);
       if (loaded && controller.isOpen(mode, key)) messageWindow.olderArrived();
     } catch (error) {
+      olderFailedAt = ctx.clock.now();
       ctx.report('older messages', error);
     } finally {
       loadingOlder = false;

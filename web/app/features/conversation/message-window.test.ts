@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../../../tests/fakes/app';
 import { bubbleTexts, conversationApp, fakeMessage, messages, openConversation, PEER } from '../../../../tests/fakes/conversations';
 import { ACTIVE_POLL_MS } from './poll';
+import { OLDER_RETRY_MS } from './index';
 import { WINDOW_CHUNK, WINDOW_MAX } from './message-window';
 
 const ids = (root: ParentNode) => [...root.querySelectorAll<HTMLElement>('[data-role=messages] [data-role=message]')].map((el) => Number(el.dataset.id));
@@ -78,6 +79,21 @@ describe('the message window', () => {
   it('a newest page that overlaps what was held keeps it all', async () => {
     const app = await reopenedLater(messages(11, 30));
     expect(app.store.messages.existing('direct', PEER)?.ordered.map((m) => m.id)).toEqual(Array.from({ length: 40 }, (_, i) => 1 + i));
+  });
+
+  it('after older messages fail to load, scrolling asks again only after a pause', async () => {
+    const app = await conversationApp();
+    app.api.messages.mockResolvedValueOnce({ messages: messages(10, 5), has_more: true });
+    await openConversation(app);
+    app.api.messages.mockRejectedValueOnce(new TypeError('offline'));
+    await scrollUp(app);
+    await scrollUp(app);
+    expect(app.api.messages).toHaveBeenCalledTimes(2);
+    app.clock.advance(OLDER_RETRY_MS);
+    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 9), has_more: false });
+    await scrollUp(app);
+    expect(app.api.messages).toHaveBeenCalledTimes(3);
+    expect(ids(app.root)[0]).toBe(1);
   });
 
   it('stops asking when the service says there is more but sends nothing', async () => {

@@ -114,6 +114,18 @@ describe('selection', () => {
     expect(app.store.messages.existing('direct', PEER)?.items.has(3)).toBe(false);
   });
 
+  it('a restart while the question shows answers it no: nothing is deleted in the new session', async () => {
+    const { app, hold } = await withMessages();
+    hold(1);
+    byRole<HTMLButtonElement>(app.root, 'delete-for-me').click();
+    expect(byRole(app.root, 'confirm').hidden).toBe(false);
+    await app.app.start();
+    await settle();
+    expect(byRole(app.root, 'confirm').hidden).toBe(true);
+    expect(app.api.deleteMessages).not.toHaveBeenCalled();
+    expect(byRole(app.root, 'conversation-pane').hidden).toBe(true);
+  });
+
   it('runs one deletion at a time', async () => {
     const { app, hold } = await withMessages();
     hold(1);
