@@ -108,6 +108,58 @@ describe('opening a conversation', () => {
   });
 });
 
+describe('the header and the group', () => {
+  it('the person area opens the contact profile, or the stories on an avatar with one; calls go by route', async () => {
+    const opened: unknown[] = [];
+    const app = await conversationApp({
+      extra: [(ctx) => ({ wire: () => ['contact-profile', 'stories'].forEach((name) => ctx.navigation.register(name as 'stories', { open: (route) => void opened.push(route) })) })],
+    });
+    await openConversation(app);
+    byRole<HTMLButtonElement>(app.root, 'conversation-name').click();
+    app.store.stories.setIndicators([[PEER, 'unseen']]);
+    expect(byRole(app.root, 'conversation-avatar').dataset.story).toBe('unseen');
+    byRole<HTMLButtonElement>(app.root, 'conversation-avatar').click();
+    await settle();
+    expect(opened).toEqual([{ name: 'contact-profile', key: PEER }, { name: 'stories', authorKey: PEER }]);
+    byRole<HTMLButtonElement>(app.root, 'video-call').click();
+    await settle();
+    expect(byRole(app.root, 'toast').textContent).toBe('هذه الشاشة ليست جاهزة بعد');
+  });
+
+  it('a context that failed with the load is asked again in the background, and fills the header', async () => {
+    const app = await conversationApp();
+    app.api.conversationContext.mockRejectedValueOnce(new ServiceError('تعذر', 500));
+    app.api.conversationContext.mockResolvedValueOnce({ recipient: { profile_display_name: 'سلمى ع.' }, presence: { visible: false } });
+    await openConversation(app);
+    expect(app.api.conversationContext).toHaveBeenCalledTimes(2);
+    expect(byRole(app.root, 'conversation-subtitle').textContent).toBe(S.PRESENCE_HIDDEN);
+    expect(app.store.lists.conversations.get(PEER)).toMatchObject({ profile_display_name: 'سلمى ع.', presence: { visible: false } });
+  });
+
+  it('a group loads without a context, acknowledges by group, and polls by group', async () => {
+    const app = await conversationApp({ groups: [{ id: 12, name: 'العائلة', members: 4, unread: 3 }] });
+    app.api.groupMessages.mockResolvedValueOnce({ messages: messages(1, 2) });
+    await openConversation(app, '12', 'group');
+    expect(app.api.groupMessages).toHaveBeenLastCalledWith('12', { fastInitial: true });
+    expect(app.api.conversationContext).not.toHaveBeenCalled();
+    expect(app.api.groupRead).toHaveBeenCalledWith('12', 2);
+    expect(app.store.lists.groups.get('12')?.unread).toBe(0);
+    app.clock.tick(ACTIVE_POLL_MS);
+    await settle();
+    expect(app.api.groupMessages).toHaveBeenLastCalledWith('12', { after: 2, visibleIds: [1, 2] });
+    expect(app.api.presence).not.toHaveBeenCalled();
+  });
+
+  it('polls at once when the page becomes visible again', async () => {
+    const app = await conversationApp();
+    await openConversation(app);
+    const calls = app.api.messages.mock.calls.length;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(app.api.messages.mock.calls.length).toBe(calls + 1);
+  });
+});
+
 describe('the active poll', () => {
   async function openWith(count: number) {
     const app = await conversationApp();
