@@ -50,6 +50,19 @@ describe('the message window', () => {
     expect(ids(app.root)).toContain(1000);
   });
 
+  it('a receipt of a held message outside the stretch leaves the stretch as it is', async () => {
+    const app = await conversationApp();
+    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 100, { mine: true }) });
+    await openConversation(app);
+    const first = app.root.querySelector('[data-role=messages] > *');
+    app.api.messages.mockResolvedValueOnce({ messages: [fakeMessage(40, 'رسالة 40', { mine: true, read: true })] });
+    app.clock.tick(ACTIVE_POLL_MS);
+    await settle();
+    expect(app.store.messages.existing('direct', PEER)?.items.get(40)?.read).toBe(true);
+    expect(ids(app.root)).toEqual(Array.from({ length: WINDOW_CHUNK }, (_, i) => 51 + i));
+    expect(app.root.querySelector('[data-role=messages] > *')).toBe(first);
+  });
+
   it('asks for the page before the oldest held message once all are drawn, and draws it as the user goes on', async () => {
     const app = await conversationApp();
     app.api.messages.mockResolvedValueOnce({ messages: messages(71, 30), has_more: true });

@@ -81,6 +81,9 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
   // The drawn stretch, by ids: [firstId, lastId]; empty when lastId is 0.
   let firstId = 0;
   let lastId = 0;
+  // Where the stretch began in the record when last drawn: a change of it means messages came or
+  // went before the stretch, which may change the day heading it needs first.
+  let firstIndex = 0;
   let lastHeadingKey = '';
   let atNewest = true;
 
@@ -146,6 +149,7 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
     for (const [id, view] of drawn) if (!wanted.has(id)) forget(id, view);
     firstId = end > start ? ordered[start].id : 0;
     lastId = end > start ? ordered[end - 1].id : 0;
+    firstIndex = start;
     lastHeadingKey = key;
     atNewest = end >= ordered.length;
   }
@@ -164,7 +168,10 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
     if (view.heading) host.append(view.heading);
     host.append(view.bubble.el);
     view.bubble.update(message, options.isSelected(message.id));
-    if (firstId === 0) firstId = message.id;
+    if (firstId === 0) {
+      firstId = message.id;
+      firstIndex = lowerBound(record?.ordered ?? [], message.id);
+    }
     lastId = message.id;
   }
 
@@ -240,21 +247,18 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
       if (next !== record) return;
       const ordered = next.ordered;
       const wasNewest = atNewest;
-      // A removal up to the stretch's end may change which day headings it needs.
-      let structural = removed.some((id) => id <= lastId);
+      const startNow = lastId === 0 ? firstIndex : lowerBound(ordered, firstId);
+      const older = startNow > firstIndex;
+      let structural = removed.some((id) => drawn.has(id)) || startNow !== firstIndex;
       const fresh: number[] = [];
-      let older = false;
       for (const id of changed) {
         const message = next.items.get(id);
         if (!message) continue;
         const view = drawn.get(id);
         if (view) view.bubble.update(message, options.isSelected(id));
         else if (lastId === 0 || id > lastId) fresh.push(id);
-        else {
-          // Inside the stretch it must be drawn; before it, it may change the first heading.
-          structural = true;
-          older ||= id < firstId;
-        }
+        // A new message inside the stretch must be drawn; one before it moved the stretch's start.
+        else if (id > firstId) structural = true;
       }
       if (structural) {
         let [start, end] = range();
@@ -295,6 +299,7 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
       record = null;
       firstId = 0;
       lastId = 0;
+      firstIndex = 0;
       lastHeadingKey = '';
       atNewest = true;
     },
