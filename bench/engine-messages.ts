@@ -82,6 +82,7 @@ async function openEngine(account: Account, accounts: Map<string, Account>, grou
       endpoint: () => '/chat/mobile-api.php',
       pageUrl: () => 'https://bench.invalid/chat/',
       nativeHttp: () => null,
+      mediaBlob: () => null,
       fetch: async (input) => new Response(JSON.stringify(answer(new URL(input))), { status: 200, headers: { 'Content-Type': 'application/json' } }),
     },
     confirm: () => false,
@@ -89,6 +90,7 @@ async function openEngine(account: Account, accounts: Map<string, Account>, grou
     clock: { now: () => 1_700_000_000_000, setTimeout: () => 0, clearTimeout: () => undefined },
     events: new EventTarget(),
     revokeContentLink: () => undefined,
+    content: { createContentLink: () => '', openViewerWindow: () => null, openDetached: () => undefined, download: () => undefined },
     whenDocumentParsed: () => undefined,
     warn: () => undefined,
   };

@@ -2,6 +2,7 @@
 // of starting the engine: it applies the load gate and, when allowed, publishes `TovanE2EE` on the
 // page and schedules the automatic start. It never logs plaintext, keys, secrets or tokens.
 
+import { createAttachmentPart } from './attachments';
 import { browserPlatform } from './browser-platform';
 import { loadEngine, type EngineGlobals } from './load-gate';
 import { createMessagePart } from './messages';
@@ -10,4 +11,4 @@ import { createPreviewPart } from './previews';
 export type { TovanE2EEApi } from './engine-api';
 export { E2EEError } from './errors';
 
-loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, { messages: createMessagePart, previews: createPreviewPart });
+loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, { messages: createMessagePart, attachments: createAttachmentPart, previews: createPreviewPart });
