@@ -23,6 +23,8 @@ import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
+import { createMediaFiles } from './media/files';
+import { MEDIA_FOLDERS } from './media/folders';
 import { createActivityTracker } from './presence/activity';
 import { STR } from './strings';
 
@@ -69,6 +71,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     devices: createDeviceRules(db, clock, config),
     display: displayClock(config.displayTimeZone),
     activity: createActivityTracker(db),
+    media: createMediaFiles(config.dataDir, MEDIA_FOLDERS),
   };
 
   addSecurityHeaders(app, config.publicOrigin, overHttps);

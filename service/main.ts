@@ -4,6 +4,9 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
+import { startMaintenance } from './maintenance';
+import { createMediaFiles } from './media/files';
+import { MEDIA_FOLDERS } from './media/folders';
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -17,6 +20,13 @@ async function start(config: Config): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
+  const stopMaintenance = startMaintenance({
+    db,
+    media: createMediaFiles(config.dataDir, MEDIA_FOLDERS),
+    now: () => Date.now(),
+    log: app.log,
+    graceMs: config.requestTimeoutSeconds * 1000,
+  });
 
   let closing = false;
   const stop = (signal: NodeJS.Signals): void => {
@@ -25,6 +35,7 @@ async function start(config: Config): Promise<void> {
     app.log.info({ signal }, 'closing');
     app
       .close()
+      .then(() => stopMaintenance())
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((error: unknown) => {

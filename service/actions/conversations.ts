@@ -92,7 +92,7 @@ async function conversationDelete(ctx: UserContext): Promise<Answer> {
   const access = await directAccess(db, ctx.account, parseFields(peerSchema, ctx.fields).to);
   const scope = await directScope(db, access, ctx.account.id);
   if (scope) {
-    const mark = await clearConversation(db, scope);
+    const mark = await clearConversation(db, ctx.deps.media, scope);
     ctx.log.info({ event: 'conversation_cleared', conversation: scope.conversationId, clear_mark: mark }, 'conversation cleared');
   }
   return { message: STR.conversationCleared };

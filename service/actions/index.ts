@@ -5,6 +5,7 @@ import { accountActions } from './account';
 import { conversationActions } from './conversations';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -30,6 +31,7 @@ const DOMAINS: ActionTable = {
   ...e2eeActions,
   ...messageActions,
   ...conversationActions,
+  ...mediaActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -9,7 +9,8 @@ import { e2eeIdentities } from './0005-e2ee-identities';
 import { messages } from './0006-messages';
 import { sessionTokens } from './0007-session-tokens';
 import { conversationState } from './0010-conversation-state';
+import { attachments } from './0050-attachments';
 
 export type { DialectKind, Migration } from './columns';
 
-export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState];
+export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, attachments];
