@@ -104,6 +104,8 @@ export type FakeApi = ReturnType<typeof fakeApi>;
 /** A shell bridge without any native screen: every screen call answers false. */
 export function plainNative() {
   const screens = {
+    featureAvailable: vi.fn(() => false),
+    callAvailable: vi.fn(() => false),
     hideHome: vi.fn(() => false),
     showAuth: vi.fn((_model?: unknown) => false),
     updateAuth: vi.fn((_model?: unknown) => false),
@@ -148,6 +150,8 @@ export interface TestAppOptions {
   features?: readonly FeatureFactory[];
   extra?: readonly FeatureFactory[];
   win?: Window;
+  /** Answers the app's yes/no questions; yes by default. */
+  confirm?: (question: string) => boolean;
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
@@ -170,6 +174,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   };
   const win = options.win ?? (new EventTarget() as unknown as Window);
   const pictures: string[] = [];
+  const confirm = vi.fn(options.confirm ?? (() => true));
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
   const app: App = createApp(
     {
@@ -190,6 +195,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       },
       report,
       route: 'https://service.test/chat/mobile-api.php',
+      confirm,
     },
     factories,
   );
@@ -199,7 +205,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, confirm };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */

@@ -16,6 +16,11 @@ export interface ListsSlice {
   patchGroups(items: readonly unknown[]): void;
   /** Sets a conversation's preview; emits "conversation" when the item exists and the text differs. */
   setPreview(key: string, preview: string): void;
+  /**
+   * Lays fields over one conversation, creating it when missing (a screen that starts a conversation
+   * or changes one item); emits "conversation" when it changed. Answers the item, none for an empty key.
+   */
+  upsertConversation(key: string, fields: Readonly<UnknownRecord>): Readonly<ConversationItem> | null;
 }
 
 const ENCRYPTED_PLACEHOLDER = new RegExp(`^(?:\u{1F512}\u{FE0F}?\\s*)?${ENCRYPTED_PREVIEW}$`, 'u');
@@ -90,6 +95,15 @@ export function createListsSlice(emit: StoreEmit): ListsSlice {
       if (!item || item.preview === preview) return;
       item.preview = preview;
       emit('conversation', { key, item });
+    },
+    upsertConversation(key, fields) {
+      if (!key) return null;
+      const old = conversations.get(key);
+      const next: ConversationItem = { ...old, ...fields, key };
+      if (old && deepEqual(old, next)) return old;
+      conversations.set(key, next);
+      emit('conversation', { key, item: next });
+      return next;
     },
   };
 }

@@ -8,8 +8,11 @@ import { createBoot, type Boot } from './boot';
 import type { EngineGlobals, EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
+import { createCopyText } from './clipboard';
+import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
+import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
 import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
@@ -30,6 +33,13 @@ export interface ShellDeps {
   report: Reporter;
   /** The endpoint address, published for the engine as TovanChatRoute. */
   route: string;
+  /** Asks the user a yes/no question; the page's own confirmation by default. */
+  confirm?: (question: string) => boolean | Promise<boolean>;
+}
+
+/** The page's yes/no question; without one nothing destructive is confirmed. */
+function pageConfirm(win: Window): (question: string) => boolean {
+  return (question) => typeof (win as Partial<Window>).confirm === 'function' && win.confirm(question);
 }
 
 export interface Shell extends Boot {
@@ -67,6 +77,19 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const history = (win as Partial<Window>).history ?? null;
   const navigation = createNavigation({ history, events: win, toast, report });
   const panels = createPanels();
+  const nativeHome = createNativeHome(report);
+  const frame = createFeatureFrame({
+    win,
+    native: deps.native,
+    navigation,
+    nativeHome,
+    setAvatar: media.setAvatar,
+    toast,
+    copy: createCopyText(doc, win),
+    report,
+  });
+  views.host('main').append(frame.page.el);
+  const confirm = deps.confirm ?? pageConfirm(win);
   let engine: EngineHandle | null = null;
   const loadCrypto = createLoadCrypto({ api, globals: deps.engineGlobals, importEngine: deps.importEngine });
   let features: readonly Feature[] = [];
@@ -97,7 +120,10 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     views,
     navigation,
     panels,
+    frame,
+    nativeHome,
     toast,
+    confirm: async (question) => (await confirm(question)) === true,
     report,
     timers,
     clock,
@@ -114,6 +140,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     deps.device.init();
     views.retry.addEventListener('click', () => void boot.start());
     navigation.wire();
+    frame.wire();
     for (const feature of features) feature.wire();
     doc.addEventListener('selectstart', (event) => {
       if (!selectionAllowed(event.target)) event.preventDefault();

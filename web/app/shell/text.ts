@@ -38,3 +38,22 @@ export function digitsOnly(value: unknown, limit: number): string {
 export function isSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
+
+// Arabic short vowels, tanween, shadda, sukun, the dagger alef and the elongation mark; Latin letters
+// lose their accents through the combining marks of their decomposed form.
+const SEARCH_MARKS = /[\u0300-\u036f\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ed\u0640]/g;
+const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
+
+/**
+ * A text as search compares it: digits folded to Latin, marks and elongation removed, the alef's
+ * hamza and madda forms as a plain alef, lower case, trimmed. "أَحْمَد" and "احمد" compare equal.
+ */
+export function searchText(value: unknown): string {
+  return latinDigits(value)
+    .normalize('NFD')
+    .replace(SEARCH_MARKS, '')
+    .replace(ALEF_FORMS, '\u0627')
+    .normalize('NFC')
+    .toLowerCase()
+    .trim();
+}
