@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       bodyTimeoutSeconds: 20,
       requestTimeoutSeconds: 600,
       sessionSecret: null,
+      displayTimeZone: 'UTC',
     });
   });
 
@@ -39,6 +40,7 @@ describe('loadConfig', () => {
     ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
     ['a list of proxies', { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
     ['attestation enforced', { ATTESTATION_REQUIRED: '1' }, { attestationRequired: true }],
+    ['a display zone', { DISPLAY_TIME_ZONE: 'Asia/Riyadh' }, { displayTimeZone: 'Asia/Riyadh' }],
     ['empty values as unset', { PORT: '', LOG_LEVEL: ' ' }, { port: 8080, logLevel: 'info' }],
   ])('accepts %s', (_label, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -58,6 +60,7 @@ describe('loadConfig', () => {
     ['LOGIN_SLOWDOWN_MAX_SECONDS', { LOGIN_SLOWDOWN_MAX_SECONDS: '60' }],
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
+    ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`\\b${name}:`));

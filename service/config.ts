@@ -36,6 +36,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** Key for the session tokens; null means the one kept in the data folder. */
   sessionSecret: string | null;
+  /** IANA zone of the display texts the service writes (message times, day headings). */
+  displayTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -85,6 +87,17 @@ const trustProxy = z
     return z.NEVER;
   });
 
+const timeZone = z
+  .preprocess(blankToUndefined, z.string().default('UTC'))
+  .refine((value) => {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'must be a time zone name such as UTC or Asia/Riyadh');
+
 const schema = z.object({
   PORT: integer(8080, 0, 65535),
   HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
@@ -109,6 +122,7 @@ const schema = z.object({
   BODY_TIMEOUT_SECONDS: integer(20, 1, 300),
   REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
+  DISPLAY_TIME_ZONE: timeZone,
 });
 
 /** Reads and checks the settings; throws a ConfigError naming every bad one. */
@@ -142,5 +156,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyTimeoutSeconds: s.BODY_TIMEOUT_SECONDS,
     requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
     sessionSecret: s.SESSION_SECRET ?? null,
+    displayTimeZone: s.DISPLAY_TIME_ZONE,
   };
 }

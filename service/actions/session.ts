@@ -3,6 +3,7 @@
 // the session's stable token. It runs at every
 // start of the app with nothing else in flight, which makes it the safe place to refresh the cookie.
 import { meRecord, profileRecord, settingsRecord } from '../accounts/accounts';
+import { conversationLists } from './conversations';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
 async function session(ctx: ActionContext) {
@@ -17,9 +18,8 @@ async function mobileBootstrap(ctx: UserContext) {
     me: meRecord(ctx.account),
     profile: profileRecord(ctx.account),
     settings: settingsRecord(ctx.account),
-    // Conversations, groups and calls arrive with their own domains.
-    conversations: [],
-    groups: [],
+    ...(await conversationLists(ctx)),
+    // Calls arrive with their own domain.
     missed_calls: 0,
   };
 }
