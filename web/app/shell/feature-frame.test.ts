@@ -193,6 +193,13 @@ describe('the native feature screen through the fake shell', () => {
     expect([frame.native.kind, frame.native.notice]).toEqual(['privacy-exception', '']);
   });
 
+  it('a restart closes a native screen that no navigation entry holds', async () => {
+    const app = nativeApp();
+    app.frame.native.openNativeFeature('privacy-exceptions', { title: '', subtitle: '', sections: [] });
+    await app.app.start();
+    expect([app.frame.native.kind, app.shell.callsOf('VEYFeature').at(-1)?.method]).toEqual(['', 'hide']);
+  });
+
   it('a native session gets one navigation entry that the shell’s close action takes along', async () => {
     const app = nativeApp();
     app.frame.serve('devices', () => void app.frame.native.openNativeFeature('devices', { title: '', subtitle: '', sections: [] }));

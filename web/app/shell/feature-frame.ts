@@ -31,6 +31,8 @@ export interface FeatureFrame {
 export interface FeatureFrameControl extends FeatureFrame {
   /** Binds the native feature actions; done once when the app is wired. */
   wire(): void;
+  /** Closes both frames and ends the session (a restart, after navigation closed its screens). */
+  reset(): void;
 }
 
 export interface FeatureFrameDeps {
@@ -103,6 +105,10 @@ export function createFeatureFrame(deps: FeatureFrameDeps): FeatureFrameControl 
       });
     },
     isOpen: () => page.isOpen() || native.kind !== '',
+    reset() {
+      session = null;
+      closeFrames();
+    },
     wire() {
       deps.win.addEventListener(FEATURE_ACTION_EVENT, (event) => void native.handleNativeFeatureAction((event as CustomEvent).detail));
     },

@@ -101,7 +101,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     native: deps.native,
     views,
     timers,
-    navigation,
+    // A restart closes every screen, a feature screen no navigation entry holds included.
+    navigation: { closeAll: () => { navigation.closeAll(); frame.reset(); } },
     media,
     report,
     loadCrypto: async () => {
