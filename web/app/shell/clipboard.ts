@@ -1,5 +1,6 @@
 // Copying a text for the user: the clipboard when the page may write to it, else the page's copy
-// command over an invisible text field that is removed at once. Never reads the clipboard.
+// command over an invisible text field that is removed at once; rejects when neither takes it.
+// Never reads the clipboard.
 
 import { h } from '../../ui/h';
 
@@ -19,12 +20,14 @@ export function createCopyText(doc: Document, win: Window): CopyText {
     const field = h('textarea', { class: 'copy-buffer', readOnly: true, tabIndex: -1, attrs: { 'aria-hidden': 'true' } });
     field.value = text;
     doc.body.append(field);
+    let copied = false;
     try {
       field.select();
-      doc.execCommand?.('copy');
+      copied = typeof doc.execCommand === 'function' && doc.execCommand('copy');
     } finally {
       field.remove();
     }
+    if (!copied) throw new Error('the page refused to copy');
   }
   return async (text) => {
     const clipboard = clipboardOf(win);

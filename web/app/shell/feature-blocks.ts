@@ -30,7 +30,7 @@ export interface FeatureBlocks {
   profileDetail(icon: string, title: string, value: string, onTap?: OnTap, danger?: boolean): HTMLElement;
   profileHeading(text: string): HTMLElement;
   settingsHeading(text: string): HTMLElement;
-  /** Copies the trimmed value, then shows the message; nothing for an empty value. */
+  /** Copies the trimmed value, then shows the message; nothing for an empty value, and says so when the device refuses. */
   copyProfileValue(value: unknown, message?: string): Promise<void>;
 }
 
@@ -38,6 +38,7 @@ export interface FeatureBlockDeps {
   setAvatar: AvatarSetter;
   toast(text: string): void;
   copy: CopyText;
+  report(context: string, error: unknown): void;
 }
 
 const isIcon = (name: string): name is ProfileIconName => (PROFILE_ICONS as readonly string[]).includes(name);
@@ -87,7 +88,13 @@ export function createFeatureBlocks(deps: FeatureBlockDeps): FeatureBlocks {
     async copyProfileValue(value, message = S.COPIED) {
       const text = asText(value).trim();
       if (!text) return;
-      await deps.copy(text);
+      try {
+        await deps.copy(text);
+      } catch (error) {
+        deps.report('copy', error);
+        deps.toast(S.COPY_FAILED);
+        return;
+      }
       deps.toast(message);
     },
   };

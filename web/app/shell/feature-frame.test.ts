@@ -9,7 +9,7 @@ import type { FeatureContext, FeatureFactory } from './feature';
 import type { NativeFeatureAction } from './native-feature';
 import { nativeChoice, nativeFailureModel, nativeRow } from './native-rows';
 import { nativePayloadFile } from './native-picture';
-import { FEATURE_CLOSE, RETRY, SCREEN_NOT_READY } from './strings';
+import { COPY_FAILED, FEATURE_CLOSE, RETRY, SCREEN_NOT_READY } from './strings';
 
 /** A feature that hands the test its context. */
 function capture(into: { ctx?: FeatureContext }): FeatureFactory {
@@ -286,5 +286,9 @@ describe('building blocks', () => {
     expect(copied).toEqual(['123456789']);
     expect(document.querySelector('.copy-buffer')).toBeNull();
     expect(toast.textContent).toBe('تم نسخ رقم ڤِي');
+    // A page that refuses the copy command too is told, never thanked.
+    execCommand.mockReturnValue(false);
+    await frame.blocks.copyProfileValue('123456789', 'تم نسخ رقم ڤِي');
+    expect([toast.textContent, document.querySelector('.copy-buffer')]).toEqual([COPY_FAILED, null]);
   });
 });

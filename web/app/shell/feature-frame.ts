@@ -86,7 +86,7 @@ export function createFeatureFrame(deps: FeatureFrameDeps): FeatureFrameControl 
     opened: begin,
     closedBySelf: endBySelf,
   });
-  const blocks = createFeatureBlocks({ setAvatar: deps.setAvatar, toast: deps.toast, copy: deps.copy });
+  const blocks = createFeatureBlocks({ setAvatar: deps.setAvatar, toast: deps.toast, copy: deps.copy, report });
 
   return {
     page,

@@ -15,7 +15,7 @@ const wholeNumber = (value: unknown): number => {
 };
 
 /** The presence text of a record (none, hidden, online, last seen by age); `now` in milliseconds. */
-export function presenceText(presence: unknown, now: number = Date.now()): string {
+export function presenceText(presence: unknown, now: number): string {
   if (!presence || typeof presence !== 'object') return S.PRESENCE_HIDDEN;
   const record = presence as Record<string, unknown>;
   if (record.visible === false || record.visible === 0 || record.visible === '0') return S.PRESENCE_HIDDEN;

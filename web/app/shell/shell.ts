@@ -2,6 +2,7 @@
 // cache, navigation and panels, the engine load and the boot sequence from its dependencies, hands
 // features their context, and wires the page-wide events once, in their fixed order.
 
+import { createConfirmDialog } from '../../ui/confirm';
 import { h } from '../../ui/h';
 import { createToast } from '../../ui/toast';
 import { createBoot, type Boot } from './boot';
@@ -12,11 +13,13 @@ import { createCopyText } from './clipboard';
 import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
+import { createMessageText } from './message-text';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
 import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
+import { CONFIRM_NO, CONFIRM_YES } from './strings';
 import { createViews } from './views';
 
 export interface ShellDeps {
@@ -33,13 +36,8 @@ export interface ShellDeps {
   report: Reporter;
   /** The endpoint address, published for the engine as TovanChatRoute. */
   route: string;
-  /** Asks the user a yes/no question; the page's own confirmation by default. */
-  confirm?: (question: string) => boolean | Promise<boolean>;
-}
-
-/** The page's yes/no question; without one nothing destructive is confirmed. */
-function pageConfirm(win: Window): (question: string) => boolean {
-  return (question) => typeof (win as Partial<Window>).confirm === 'function' && win.confirm(question);
+  /** Writes to the device's clipboard; the page's clipboard, else its copy command, by default. */
+  clipboard?: (text: string) => Promise<void>;
 }
 
 export interface Shell extends Boot {
@@ -64,6 +62,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const views = createViews();
   const toastEl = h('div', { class: 'toast', hidden: true, dataset: { role: 'toast' }, attrs: { role: 'status', 'aria-live': 'polite' } });
   const toast = createToast(toastEl, clock);
+  const confirmDialog = createConfirmDialog({ yes: CONFIRM_YES, no: CONFIRM_NO });
   const timers = createTimers(clock);
   let backgroundHost: HTMLElement | null = null;
   const media = createMedia({
@@ -78,6 +77,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const navigation = createNavigation({ history, events: win, toast, report });
   const panels = createPanels();
   const nativeHome = createNativeHome(report);
+  const copyText = deps.clipboard ?? createCopyText(doc, win);
   const frame = createFeatureFrame({
     win,
     native: deps.native,
@@ -85,11 +85,10 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     nativeHome,
     setAvatar: media.setAvatar,
     toast,
-    copy: createCopyText(doc, win),
+    copy: copyText,
     report,
   });
   views.host('main').append(frame.page.el);
-  const confirm = deps.confirm ?? pageConfirm(win);
   let engine: EngineHandle | null = null;
   const loadCrypto = createLoadCrypto({ api, globals: deps.engineGlobals, importEngine: deps.importEngine });
   let features: readonly Feature[] = [];
@@ -101,14 +100,19 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     native: deps.native,
     views,
     timers,
-    // A restart closes every screen, a feature screen no navigation entry holds included.
-    navigation: { closeAll: () => { navigation.closeAll(); frame.reset(); } },
+    navigation,
     media,
     report,
     loadCrypto: async () => {
       engine = await loadCrypto();
     },
     features: () => features,
+    // A question asked before the restart must not act on the new session, and a feature screen no
+    // navigation entry holds closes too.
+    resetShell: () => {
+      confirmDialog.dismiss();
+      frame.reset();
+    },
   });
 
   const context: FeatureContext = {
@@ -124,7 +128,9 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     frame,
     nativeHome,
     toast,
-    confirm: async (question) => (await confirm(question)) === true,
+    confirm: (question) => confirmDialog.ask(question),
+    copyText,
+    messageText: createMessageText(() => engine, report),
     report,
     timers,
     clock,
@@ -153,7 +159,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     ...boot,
     context,
     features,
-    mount: (root) => root.replaceChildren(...views.elements, toastEl),
+    mount: (root) => root.replaceChildren(...views.elements, confirmDialog.el, toastEl),
     wire,
   };
 }

@@ -19,6 +19,7 @@ export const SCREEN_OPEN_FAILED = 'تعذر فتح الشاشة';
 // Feature screens
 export const FEATURE_CLOSE = 'إغلاق';
 export const COPIED = 'تم النسخ';
+export const COPY_FAILED = 'تعذر النسخ على هذا الجهاز';
 export const EMPTY_VALUE = '—';
 
 // Presence of a peer
@@ -31,3 +32,11 @@ export const PRESENCE_MINUTES = ' د';
 export const PRESENCE_HOURS = ' س';
 export const PRESENCE_ON = 'آخر اتصال ';
 export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
+// Questions before destructive actions
+export const CONFIRM_YES = 'نعم';
+export const CONFIRM_NO = 'لا';
+
+// What a message says when its text cannot be shown
+export const MESSAGE_DELETED = 'تم حذف هذه الرسالة';
+export const MESSAGE_UNREADABLE = 'تعذر فتح هذه الرسالة على هذا الجهاز';
+export const PREVIEW_FALLBACK = 'محادثة';

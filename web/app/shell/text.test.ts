@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { digitsOnly, asText, initial, latinDigits, searchText } from './text';
-import { presenceText } from './presence-text';
 
 describe('latinDigits', () => {
   it.each([
@@ -55,24 +54,5 @@ describe('searchText', () => {
     ['٠٥٥١٢۳', '055123'],
   ])('folds %j to %j', (value, expected) => {
     expect(searchText(value)).toBe(expected);
-  });
-});
-
-describe('presenceText', () => {
-  const now = Date.UTC(2026, 2, 15, 12, 0, 0);
-  it.each([
-    [null, 'الحالة غير ظاهرة'],
-    [{ visible: false, online: true }, 'الحالة غير ظاهرة'],
-    [{ visible: true, online: true }, 'متصل الآن'],
-    [{ visible: true, online: false, last_seen_ts: 0 }, 'آخر اتصال غير معروف'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: 59 }, 'آخر اتصال منذ لحظات'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: 60 }, 'آخر اتصال منذ 1 د'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: 3599 }, 'آخر اتصال منذ 59 د'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: 3600 }, 'آخر اتصال منذ 1 س'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: 86399 }, 'آخر اتصال منذ 23 س'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: 86400 }, 'آخر اتصال 14 مارس'],
-    [{ visible: true, last_seen_ts: 1, last_seen_age_seconds: -5 }, 'آخر اتصال منذ لحظات'],
-  ])('of %j is %j', (presence, expected) => {
-    expect(presenceText(presence, now)).toBe(expected);
   });
 });

@@ -39,10 +39,10 @@ export function isSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
-// Arabic short vowels, tanween, shadda, sukun, the dagger alef and the elongation mark; Latin letters
-// lose their accents through the combining marks of their decomposed form.
-const SEARCH_MARKS = /[\u0300-\u036f\u0610-\u061a\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ed\u0640]/g;
-const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
+// Every combining mark (Arabic short vowels, tanween, shadda, sukun, hamza and madda above or
+// below, Latin accents once decomposed) and the elongation mark; alef wasla is a plain alef.
+const SEARCH_MARKS = /[\p{M}\u0640]/gu;
+const ALEF_WASLA = /\u0671/g;
 
 /**
  * A text as search compares it: digits folded to Latin, marks and elongation removed, the alef's
@@ -52,7 +52,7 @@ export function searchText(value: unknown): string {
   return latinDigits(value)
     .normalize('NFD')
     .replace(SEARCH_MARKS, '')
-    .replace(ALEF_FORMS, '\u0627')
+    .replace(ALEF_WASLA, '\u0627')
     .normalize('NFC')
     .toLowerCase()
     .trim();

@@ -17,9 +17,9 @@ const contactOps = <T extends object>(api: T) => mockedOperations(api, CONTACT_O
 const LAYLA = { id: 4, contact_id: 4, key: 'customer:11', name: 'لَيلى', phone: '055123456', avatar: '' };
 const OMAR = { id: 5, contact_id: 5, key: 'customer:12', name: 'Omar', phone: '777888999', avatar: '' };
 
-function contactsApp(options: { confirm?: (question: string) => boolean } = {}) {
+function contactsApp() {
   const opened: Route[] = [];
-  const built = buildTestApp({ features: [createContacts, servingRoutes(['conversation', 'stories'], opened)], confirm: options.confirm });
+  const built = buildTestApp({ features: [createContacts, servingRoutes(['conversation', 'stories'], opened)] });
   for (const feature of built.app.features) feature.wire();
   contactOps(built.api).contacts.mockResolvedValue({ success: true, contacts: [LAYLA, { name: 'بلا مفتاح' }, OMAR] });
   const navigate = async (route: Route) => {
@@ -34,7 +34,17 @@ function contactsApp(options: { confirm?: (question: string) => boolean } = {}) 
     if (!found) throw new Error(`no button ${label}`);
     return found;
   };
-  return { ...built, api: contactOps(built.api), opened, navigate, body, text, toast, button };
+  /** Answers the yes/no question the page shows; gives the question. */
+  const answer = async (yes: boolean): Promise<string> => {
+    await settle();
+    const dialog = built.root.querySelector<HTMLElement>('[data-role=confirm]');
+    if (!dialog || dialog.hidden) throw new Error('no question shown');
+    const question = dialog.querySelector('[data-role=confirm-question]')?.textContent ?? '';
+    dialog.querySelector<HTMLButtonElement>(yes ? '[data-role=confirm-yes]' : '[data-role=confirm-no]')!.click();
+    await settle();
+    return question;
+  };
+  return { ...built, api: contactOps(built.api), opened, navigate, body, text, toast, button, answer };
 }
 
 function type(input: HTMLInputElement, value: string): void {
@@ -218,8 +228,8 @@ describe('the in-page contact profile', () => {
   };
   const context = { success: true, recipient: { profile_display_name: 'Nour', profile_bio: 'نبذة جديدة', profile_visible: true }, presence: { visible: true, online: true }, shared: { media: 3, files: 'x' } };
 
-  async function profileApp(options: { item?: Record<string, unknown>; confirm?: (q: string) => boolean } = {}) {
-    const app = contactsApp({ confirm: options.confirm });
+  async function profileApp(options: { item?: Record<string, unknown> } = {}) {
+    const app = contactsApp();
     app.store.lists.patchConversations([options.item ?? PEER]);
     app.api.conversationContext.mockResolvedValue(context);
     await app.navigate({ name: 'contact-profile', key: String((options.item ?? PEER).key) });
@@ -296,28 +306,25 @@ describe('the in-page contact profile', () => {
   });
 
   it('blocks only after yes, then shows the profile again with the unblock row', async () => {
-    const answers = [false, true];
-    const app = await profileApp({ confirm: () => answers.shift() ?? false });
+    const app = await profileApp();
     app.api.toggleBlock.mockResolvedValue({ success: true, block_status: { blocked_by_me: true }, message: 'تم حظر الحساب' });
     app.button(S.BLOCK).click();
-    await settle();
-    expect(app.confirm).toHaveBeenLastCalledWith(S.CONFIRM_BLOCK);
+    expect(await app.answer(false)).toBe(S.CONFIRM_BLOCK);
     expect(app.api.toggleBlock).not.toHaveBeenCalled();
     app.button(S.BLOCK).click();
-    await settle();
+    await app.answer(true);
     expect(app.api.toggleBlock).toHaveBeenCalledWith(PEER.key);
     expect([app.toast(), app.store.lists.conversations.get(PEER.key)?.blocked_by_me]).toEqual(['تم حظر الحساب', true]);
     expect(details(app)).toContain(`${S.UNBLOCK}${S.UNBLOCK_DETAIL}`);
     app.button(S.UNBLOCK).click();
-    await settle();
-    expect(app.confirm).toHaveBeenLastCalledWith(S.CONFIRM_UNBLOCK);
+    expect(await app.answer(false)).toBe(S.CONFIRM_UNBLOCK);
   });
 
   it('leaves the item as it was when the block fails', async () => {
     const app = await profileApp();
     app.api.toggleBlock.mockRejectedValue(new ServiceError('تعذر الحظر الآن', 500));
     app.button(S.BLOCK).click();
-    await settle();
+    await app.answer(true);
     expect([app.toast(), app.store.lists.conversations.get(PEER.key)?.blocked_by_me]).toEqual(['تعذر الحظر الآن', undefined]);
   });
 
@@ -329,8 +336,7 @@ describe('the in-page contact profile', () => {
     app.store.messages.merge('direct', PEER.key, [{ id: 1, plainText: 'مرحبا' }]);
     app.api[operation].mockResolvedValue({ success: true });
     app.button(S.DELETE_CONTACT).click();
-    await settle();
-    expect(app.confirm).toHaveBeenLastCalledWith(S.CONFIRM_DELETE);
+    expect(await app.answer(true)).toBe(S.CONFIRM_DELETE);
     expect(app.api[operation]).toHaveBeenCalledWith(...args);
     expect(app.store.lists.conversations.get(PEER.key)).toMatchObject({ saved_contact: false, contact_id: 0, name: 'نور' });
     expect(app.store.messages.record('direct', PEER.key)?.ordered.length).toBe(1);
@@ -338,14 +344,13 @@ describe('the in-page contact profile', () => {
   });
 
   it('keeps the entry when the delete is declined or fails', async () => {
-    const answers = [false, true];
-    const app = await profileApp({ confirm: () => answers.shift() ?? false });
+    const app = await profileApp();
     app.api.contactSavedDelete.mockRejectedValue(new ServiceError('الحذف غير ممكن', 409));
     app.button(S.DELETE_CONTACT).click();
-    await settle();
+    await app.answer(false);
     expect(app.api.contactSavedDelete).not.toHaveBeenCalled();
     app.button(S.DELETE_CONTACT).click();
-    await settle();
+    await app.answer(true);
     expect([app.toast(), app.store.lists.conversations.get(PEER.key)?.saved_contact, byId('feature-screen').hidden]).toEqual(['الحذف غير ممكن', true, false]);
   });
 

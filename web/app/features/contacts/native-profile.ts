@@ -15,8 +15,8 @@ import * as S from './strings';
 
 const KIND = 'contact-profile';
 
-export function nativeContactProfileModel(item: Item, context: ContactContext, hasStory: boolean, notice: string): NativeFeatureModel {
-  const view = profileView(item, hasStory);
+export function nativeContactProfileModel(item: Item, context: ContactContext, hasStory: boolean, notice: string, now: number): NativeFeatureModel {
+  const view = profileView(item, hasStory, now);
   const info = (id: string, title: string, value: string, symbol: 'person' | 'person.text.rectangle' | 'photo.on.rectangle' | 'doc' | 'waveform') =>
     nativeRow(id, title, '', { type: 'info', value, display: value, symbol });
   const communication = [
@@ -106,7 +106,7 @@ export function createNativeProfile(ctx: ContactsContext, screens: Pick<ContactS
         const kept = nativeFrame.context as ProfileContext | null;
         if (nativeFrame.kind !== KIND || kept?.key !== key) return;
         nativeFrame.setContext({ key, item: applied, context });
-        nativeFrame.updateNativeFeature(nativeContactProfileModel(applied, context, hasStory(key), nativeFrame.notice));
+        nativeFrame.updateNativeFeature(nativeContactProfileModel(applied, context, hasStory(key), nativeFrame.notice, ctx.clock.now()));
       } catch (error) {
         nativeFrame.updateIfShowing(KIND, nativeFailureModel(S.PROFILE_TITLE, userMessage(error, S.PROFILE_LOAD_FAILED), 'contact-retry'));
       }

@@ -217,7 +217,7 @@ describe('the native contact profile', () => {
     const app = await profileApp();
     app.api.toggleBlock.mockResolvedValueOnce({ success: true, block_status: { blocked_by_me: true } }).mockRejectedValueOnce(new TypeError('x'));
     await app.act({ id: 'contact-block' });
-    expect(app.confirm).not.toHaveBeenCalled();
+    expect(app.root.querySelector<HTMLElement>('[data-role=confirm]')?.hidden).toBe(true);
     const blockRow = () => app.last().sections[3].rows[1];
     expect([blockRow().title, blockRow().subtitle]).toEqual([S.UNBLOCK, S.UNBLOCK_DETAIL]);
     await app.act({ id: 'contact-block' });

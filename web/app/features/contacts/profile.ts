@@ -27,7 +27,7 @@ export interface ProfileView {
   blocked: boolean;
 }
 
-export function profileView(item: Item, hasStory: boolean, now?: number): ProfileView {
+export function profileView(item: Item, hasStory: boolean, now: number): ProfileView {
   const name = savedName(item);
   const own = asText(item.profile_display_name).trim();
   const visible = isSet(item.profile_visible);
@@ -51,7 +51,7 @@ export function createProfile(ctx: ContactsContext, screens: Pick<ContactScreens
   const itemOf = (key: string): Item | undefined => store.lists.conversations.get(key);
 
   function draw(body: HTMLElement, item: Item, context: ContactContext): void {
-    const view = profileView(item, store.stories.indicator(item.key) !== '');
+    const view = profileView(item, store.stories.indicator(item.key) !== '', ctx.clock.now());
     const key = item.key;
     const leave = (then: () => unknown): void => {
       frame.page.closeFeature();

@@ -75,8 +75,8 @@ export function profileFields(contact: ContactRecord): ProfileFields {
 
 /** Lays fields over an item that is still in the store; one the list no longer holds is not brought back. */
 export function updateItem(store: Pick<AppStore, 'lists'>, key: string, fields: Readonly<Record<string, unknown>>): Item | null {
-  if (!store.lists.conversations.has(key)) return null;
-  return store.lists.upsertConversation(key, fields);
+  store.lists.updateConversation(key, fields);
+  return store.lists.conversations.get(key) ?? null;
 }
 
 /** The conversation item of the contact's key, created or refreshed; null for a contact without key. */

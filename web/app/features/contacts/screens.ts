@@ -7,7 +7,7 @@ import type { ContactRecord } from './records';
 
 export type ContactsContext = Pick<
   FeatureContext,
-  'api' | 'store' | 'frame' | 'navigation' | 'toast' | 'confirm' | 'media' | 'native' | 'nativeHome' | 'report'
+  'api' | 'store' | 'frame' | 'navigation' | 'toast' | 'confirm' | 'media' | 'native' | 'nativeHome' | 'report' | 'clock'
 >;
 
 export type Item = Readonly<ConversationItem>;
