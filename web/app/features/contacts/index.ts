@@ -19,7 +19,15 @@ export interface ContactsFeature extends Feature {
 export function createContacts(ctx: FeatureContext): ContactsFeature {
   const { frame, store } = ctx;
   const screens: ContactScreens = {
-    showContacts: () => (frame.native.available() ? nativeDirectory.showNativeContacts() : void directory.showContactsInPage()),
+    showContacts() {
+      if (!frame.native.available()) {
+        void directory.showContactsInPage();
+        return;
+      }
+      // The in-page form (the row menu's) gives way to the native directory it leads to.
+      if (frame.page.isOpen()) frame.page.closeFeature();
+      nativeDirectory.showNativeContacts();
+    },
     showContactForm: (record) => form.showContactForm(record),
     showContactProfile(item) {
       if (!item) return;

@@ -267,3 +267,20 @@ describe('the native contact profile', () => {
     expect(app.store.lists.conversations.get(PEER.key)?.profile_bio).toBe('نبذتي');
   });
 });
+
+describe('the in-page form with a native feature screen', () => {
+  it('gives way to the native directory after a save', async () => {
+    const app = nativeApp();
+    app.store.lists.patchConversations([{ key: 'customer:30', name: '', phone: '300000001', saved_contact: false }]);
+    app.api.contactAdd.mockResolvedValue({ success: true, contact_id: 31, target_key: 'customer:30' });
+    await app.navigate({ name: 'contact-form', key: 'customer:30', contactId: 0 });
+    const overlay = app.root.querySelector<HTMLElement>('#feature-screen')!;
+    expect(overlay.hidden).toBe(false);
+    overlay.querySelector<HTMLInputElement>('[name=name]')!.value = 'جار';
+    overlay.querySelector<HTMLButtonElement>('[data-role=contact-save]')!.click();
+    await settle();
+    await settle();
+    expect(overlay.hidden).toBe(true);
+    expect([app.app.context.frame.native.kind, app.last().title]).toEqual(['contacts', S.DIRECTORY_TITLE]);
+  });
+});
