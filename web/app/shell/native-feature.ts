@@ -4,6 +4,7 @@
 // Actions run as they arrive, with no busy flag; a handler re-sends its model after an await only
 // while its kind is still shown (updateIfShowing), so a late answer never draws over another screen.
 
+import { nativeActionRecord } from './native-action';
 import { asText } from './text';
 import type { Navigation } from './navigation';
 import type { NativeFeatureKind, NativeFeatureModel } from './native-rows';
@@ -76,20 +77,6 @@ export const SETTINGS_BACK = 'settings-back';
 
 const owns = (ids: readonly string[], id: string): boolean =>
   ids.some((entry) => (entry.endsWith(':') ? id.startsWith(entry) && id.length > entry.length : entry === id));
-
-/** The event's detail as a record; a shell may send the record itself or its JSON text. */
-function actionRecord(input: unknown): Record<string, unknown> {
-  let value = input;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      // Unreadable text is handled as an action of no kind, which changes nothing.
-      return {};
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 export function createNativeFeature(deps: NativeFeatureDeps): NativeFeatureControl {
   const owners = new Map<NativeFeatureKind, Owner[]>();
@@ -169,7 +156,7 @@ export function createNativeFeature(deps: NativeFeatureDeps): NativeFeatureContr
       owners.set(owned, [...(owners.get(owned) ?? []), { ids, handler }]);
     },
     async handleNativeFeatureAction(input) {
-      const record = actionRecord(input);
+      const record = nativeActionRecord(input);
       const action = asText(record.action);
       if (action === 'close') {
         frame.closeNativeFeature();
