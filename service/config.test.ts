@@ -29,6 +29,8 @@ describe('loadConfig', () => {
       requestTimeoutSeconds: 600,
       sessionSecret: null,
       displayTimeZone: 'UTC',
+      contactLookupLimit: 50,
+      contactLookupWindowSeconds: 86_400,
     });
   });
 

@@ -7,8 +7,11 @@ export type Visibility = 'contacts' | 'nobody';
 export type ChatBackground = 'arabesque' | 'plain' | 'custom';
 export type DeviceSlot = 'primary' | 'secondary';
 export type DeviceRequestStatus = 'pending' | 'approved' | 'expired' | 'refused';
-/** Counted attempts: sign-ins per number, per address and per number from one address; registrations per address. */
-export type LimitScope = 'account' | 'address' | 'account_address' | 'register';
+/**
+ * Counted attempts: sign-ins per number, per address and per number from one address; registrations
+ * per address; numbers looked up for the contacts directory per account.
+ */
+export type LimitScope = 'account' | 'address' | 'account_address' | 'register' | 'contact_lookup';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -272,6 +275,21 @@ export interface ReceiptCursorsTable {
   updated_at: number;
 }
 
+/** One entry of an owner's private directory. */
+export interface ContactsTable {
+  id: Generated<number>;
+  owner_account_id: number;
+  target_account_id: number;
+  /** The name the owner saved; the target never sees it. */
+  name: string;
+  /** The target's number as the owner gave it, or '' when the owner named the peer by key alone. */
+  phone: Generated<string>;
+  /** 1 while the entry has its row in the owner's conversation list; clearing the conversation sets 0. */
+  in_list: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -290,6 +308,7 @@ export interface Database {
   attachments: AttachmentsTable;
   attachment_envelopes: AttachmentEnvelopesTable;
   receipt_cursors: ReceiptCursorsTable;
+  contacts: ContactsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -303,3 +322,4 @@ export type MessageRow = Selectable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
 export type AttachmentRow = Selectable<AttachmentsTable>;
 export type DirectParticipant = Selectable<DirectParticipantsTable>;
+export type ContactEntry = Selectable<ContactsTable>;
