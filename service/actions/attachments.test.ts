@@ -139,6 +139,20 @@ describe('a refused send keeps no file and no row', () => {
   });
 });
 
+describe('what a conversation shares', () => {
+  it('is counted by file for the reader: pictures and videos, voice notes, the rest', async () => {
+    const [dana, eman] = [await e2eeUser(h), await e2eeUser(h)];
+    await makePartners(h, dana, eman);
+    const shared = async () => (await eman.client.post('mobile_conversation_context', { to: dana.userKey })).body.shared;
+    expect(await shared()).toEqual({ media: 0, files: 0, voice: 0 });
+    const file = (name: string, mime: string) => encryptFile(dana, { recipients: [asRecipient(dana), asRecipient(eman)], name, mime });
+    const answer = await sendFiles(dana, eman, [file('a.jpg', 'image/jpeg'), file('b.mp4', 'video/mp4'), file('voice-note-20260601-090000.webm', 'audio/webm'), file('song.mp3', 'audio/mpeg'), file('c.pdf', 'application/pdf')]);
+    expect(await shared()).toEqual({ media: 2, files: 2, voice: 1 });
+    await eman.client.post('messages_delete', { scope: 'direct', to: dana.userKey, message_ids: String((answer.body.message as Json).id), mode: 'me' });
+    expect(await shared()).toEqual({ media: 0, files: 0, voice: 0 });
+  });
+});
+
 describe('the limits, with the app\'s texts', () => {
   const small = () => toBadr({ plain: randomBytes(100) });
   const ofSize = (bytes: number, name = 'big.bin') => toBadr({ plain: Buffer.alloc(bytes, 7), name, mime: 'application/octet-stream' });
