@@ -7,12 +7,14 @@ import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
 import { createContacts } from './features/contacts/index';
+import { createAttachments } from './features/attachments/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
   createConversation,
   createContacts,
+  createAttachments,
 ];
 
 export type App = Shell;

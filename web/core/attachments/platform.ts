@@ -54,7 +54,7 @@ type PageWindow = Window & typeof globalThis & { webkitAudioContext?: typeof Aud
 
 export function pagePlatform(win: PageWindow = window as PageWindow): AttachmentPlatform {
   const recorderClass = typeof win.MediaRecorder === 'function' ? win.MediaRecorder : null;
-  const navigator = win.navigator;
+  const navigator: Partial<Navigator> = win.navigator ?? {};
   let audioContext: AudioContext | null = null;
   return {
     createLink: (blob) => win.URL.createObjectURL(blob),
@@ -75,7 +75,7 @@ export function pagePlatform(win: PageWindow = window as PageWindow): Attachment
     requestFrame: (fn) => win.requestAnimationFrame(fn),
     cancelFrame: (handle) => win.cancelAnimationFrame(handle as number),
     share: typeof navigator.share === 'function'
-      ? { canShare: typeof navigator.canShare === 'function' ? (data) => navigator.canShare(data) : null, share: (data) => navigator.share(data) }
+      ? { canShare: typeof navigator.canShare === 'function' ? (data) => navigator.canShare!(data) : null, share: (data) => navigator.share!(data) }
       : null,
     download(link, name) {
       const anchor = win.document.createElement('a');
@@ -88,7 +88,7 @@ export function pagePlatform(win: PageWindow = window as PageWindow): Attachment
       anchor.remove();
     },
     getMicrophone: navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function' && recorderClass
-      ? (constraints) => navigator.mediaDevices.getUserMedia(constraints)
+      ? (constraints) => navigator.mediaDevices!.getUserMedia(constraints)
       : null,
     recorderSupports: recorderClass && typeof recorderClass.isTypeSupported === 'function' ? (type) => recorderClass.isTypeSupported(type) : null,
     createRecorder: recorderClass ? (stream, type) => new recorderClass(stream, type ? { mimeType: type } : undefined) as unknown as Recorder : null,
