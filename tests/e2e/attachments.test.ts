@@ -68,7 +68,10 @@ describe('encrypted attachments between two people', () => {
     await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await a.page.mouse.down();
     await expect.poll(() => a.page.locator('#voice-recorder').isVisible()).toBe(true);
-    await a.page.waitForTimeout(2100);
+    // Held until the panel's running time reads two seconds, as a person would watch it.
+    // (The encoder starts a little after the clock, so a moment more makes the note two seconds long.)
+    await expect.poll(() => a.page.locator('#voice-duration').textContent(), { timeout: 10_000, interval: 50 }).toBe('00:02');
+    await a.page.waitForTimeout(300);
     await a.page.mouse.up();
     await expect.poll(() => toastText(a.page), { timeout: 20_000 }).toBe('تم إرسال الملاحظة الصوتية بتشفير طرف إلى طرف');
 
@@ -106,8 +109,10 @@ describe('encrypted attachments between two people', () => {
     // The voice note plays and its time runs; so do the AAC and the Opus files.
     const players = b.page.locator('[data-role=voice-player]');
     await expect.poll(() => players.count()).toBe(3);
+    // Near the screen the note warms up by itself and learns its length.
+    await players.nth(0).scrollIntoViewIfNeeded();
     await expect.poll(() => players.nth(0).locator('[data-role=voice-play]').getAttribute('aria-label'), { timeout: 10_000 })
-      .toMatch(/^تشغيل الملاحظة الصوتية، المدة 00:0[23]$/);
+      .toBe('تشغيل الملاحظة الصوتية، المدة 00:02');
     for (const index of [0, 1, 2]) {
       const countdown = players.nth(index).locator('[data-role=voice-countdown]');
       await players.nth(index).locator('[data-role=voice-play]').click();
