@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDeviceRules } from './accounts/devices';
 import { ACTIONS } from './actions/index';
+import { configuredRelay, type TurnRelay } from './calls/turn';
 import { registerAppFiles } from './app-files';
 import type { ActionTable, ServiceDeps } from './actions/types';
 import { systemClock, type Clock } from './clock';
@@ -32,6 +33,8 @@ export interface AppOptions {
   actions?: ActionTable;
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: LogStream;
+  /** The relay the service started itself; else the external one the settings name, if any. */
+  turn?: TurnRelay | null;
 }
 
 /** A hop count becomes the equivalent check: trust the first n proxies in front of the service. */
@@ -65,6 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: createSessionStore(db, clock, loadSessionSecret(config)),
     limiter: createLimiter(db, config, clock),
     devices: createDeviceRules(db, clock, config),
+    turn: options.turn ?? configuredRelay(config.turn),
   };
 
   addSecurityHeaders(app, config.publicOrigin, overHttps);

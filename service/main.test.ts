@@ -1,7 +1,9 @@
 // The service as `npm start` runs it: the npm process in front of it passes SIGINT and SIGTERM on,
-// so stopping npm stops the service and frees its port, with the database closed.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// so stopping npm stops the service and frees its port, with the database closed, and stops the
+// TURN relay the service started itself.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -22,28 +24,81 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-describe('npm run serve', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops the service when npm gets %s', async (signal) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vey-main-'));
-    folders.push(dataDir);
-    const npm = spawn('npm', ['run', 'serve'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', WEB_DIST: join(dataDir, 'no-app') },
-      stdio: ['ignore', 'pipe', 'pipe'],
+async function freePort(): Promise<number> {
+  return await new Promise((resolvePort) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
     });
-    let output = '';
-    const address = await new Promise<string>((found, fail) => {
-      npm.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) found(match[1]);
-      });
-      npm.once('exit', () => fail(new Error(`service ended before listening: ${output}`)));
+  });
+}
+
+/** Runs `npm run serve` until it prints its address; gives the process, the address and the data folder. */
+async function serve(env: Record<string, string>, direct = false) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vey-main-'));
+  folders.push(dataDir);
+  // Direct: the command npm would exec, for a PATH that has no npm (nor coturn) on it.
+  const [command, args] = direct ? [process.execPath, ['--import', 'tsx', 'service/main.ts']] : ['npm', ['run', 'serve']];
+  const npm = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', WEB_DIST: join(dataDir, 'no-app'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  npm.stderr.on('data', (chunk: Buffer) => { output += chunk.toString(); });
+  const address = await new Promise<string>((found, fail) => {
+    npm.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) found(match[1]);
     });
-    expect(await reachable(address)).toBe(true);
+    npm.once('exit', () => fail(new Error(`service ended before listening: ${output}`)));
+  });
+  const stop = async (signal: NodeJS.Signals): Promise<void> => {
     const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)));
     npm.kill(signal);
     await exited;
-    expect(await reachable(address)).toBe(false);
+  };
+  return { address, dataDir, stop, output: () => output };
+}
+
+function emptyPath(): string {
+  const empty = mkdtempSync(join(tmpdir(), 'vey-path-'));
+  folders.push(empty);
+  return empty;
+}
+
+const turnInstalled = (() => {
+  try {
+    execFileSync('which', ['turnserver'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe('npm run serve', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops the service when npm gets %s', async (signal) => {
+    const service = await serve({ TURN_AUTOSTART: '0' });
+    expect(await reachable(service.address)).toBe(true);
+    await service.stop(signal);
+    expect(await reachable(service.address)).toBe(false);
+  }, 30_000);
+
+  it.runIf(turnInstalled)('starts its own TURN relay when none is configured, and stops it with the service', async () => {
+    const turnPort = await freePort();
+    const service = await serve({ TURN_PORT: String(turnPort), TURN_RELAY_PORTS: '45000-45050' });
+    expect(service.output()).toContain(`TURN relay (coturn) on 127.0.0.1:${turnPort}`);
+    const pid = Number(readFileSync(join(service.dataDir, 'turn', 'turnserver.pid'), 'utf8'));
+    expect(() => process.kill(pid, 0)).not.toThrow();
+    await service.stop('SIGTERM');
+    expect(() => process.kill(pid, 0)).toThrow();
+  }, 30_000);
+
+  it('starts without a relay when coturn is not installed, naming the package', async () => {
+    const service = await serve({ PATH: emptyPath(), TURN_PORT: String(await freePort()) }, true);
+    expect(service.output()).toMatch(/calls are disabled: no TURN relay\. Install Debian's coturn package/);
+    expect(await reachable(service.address)).toBe(true);
+    await service.stop('SIGTERM');
   }, 30_000);
 });

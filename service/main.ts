@@ -1,20 +1,52 @@
-// Starts the service: settings, database (migrated), app, listen. Prints one line with the address
-// to open; closes the server and the database on SIGINT/SIGTERM. A bad setting stops the start with
-// its message and nothing else.
+// Starts the service: settings, database (migrated), the TURN relay when the service runs its own,
+// app, listen. Prints one line with the address to open; closes the server, the relay and the
+// database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
+import { startOwnRelay, type OwnRelay, type RelayLog } from './turn/own-relay';
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const relayLog: RelayLog = {
+  info: (message) => process.stdout.write(`VEY service: ${message}\n`),
+  warn: (message) => process.stderr.write(`VEY service: ${message}\n`),
+};
+
+/** The relay the service runs itself: only when no external one is set and autostart is on. */
+async function ownRelay(config: Config): Promise<OwnRelay | null> {
+  const turn = config.turn;
+  if (turn.urls.length > 0) return null;
+  if (!turn.autostart) {
+    relayLog.warn('calls are disabled: no TURN relay (TURN_AUTOSTART is 0 and TURN_URLS is unset).');
+    return null;
+  }
+  return await startOwnRelay({
+    dataDir: config.dataDir,
+    listenIp: turn.listenIp,
+    port: turn.port,
+    relayPorts: turn.relayPorts,
+    ttlSeconds: turn.ttlSeconds,
+    log: relayLog,
+  });
+}
+
 async function start(config: Config): Promise<void> {
   const db = await openDatabase(config);
-  const app = buildApp({ config, db });
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
+  const relay = await ownRelay(config);
+  let app;
+  try {
+    app = buildApp({ config, db, ...(relay ? { turn: relay } : {}) });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await relay?.stop();
+    throw error;
+  }
+  const server = app;
+  const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
 
@@ -22,13 +54,14 @@ async function start(config: Config): Promise<void> {
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
-    app
+    server.log.info({ signal }, 'closing');
+    server
       .close()
+      .then(() => relay?.stop())
       .then(() => db.destroy())
       .then(() => process.exit(0))
       .catch((error: unknown) => {
-        app.log.error({ err: error }, 'close failed');
+        server.log.error({ err: error }, 'close failed');
         process.exit(1);
       });
   };

@@ -1,6 +1,7 @@
 // The action table: every name the endpoint answers, with its method, access and handler.
 // Each domain file exports its own part; a name missing here is an unknown action (400).
 import { accountActions } from './account';
+import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { messageActions } from './messages';
@@ -15,4 +16,5 @@ export const ACTIONS: ActionTable = {
   ...recoveryActions,
   ...e2eeActions,
   ...messageActions,
+  ...callActions,
 };

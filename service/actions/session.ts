@@ -3,6 +3,7 @@
 // the session's stable token. It runs at every
 // start of the app with nothing else in flight, which makes it the safe place to refresh the cookie.
 import { meRecord, profileRecord, settingsRecord } from '../accounts/accounts';
+import { missedCalls } from './calls';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
 async function session(ctx: ActionContext) {
@@ -17,10 +18,10 @@ async function mobileBootstrap(ctx: UserContext) {
     me: meRecord(ctx.account),
     profile: profileRecord(ctx.account),
     settings: settingsRecord(ctx.account),
-    // Conversations, groups and calls arrive with their own domains.
+    // Conversations and groups arrive with their own domain.
     conversations: [],
     groups: [],
-    missed_calls: 0,
+    missed_calls: await missedCalls(ctx),
   };
 }
 

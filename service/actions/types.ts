@@ -3,6 +3,7 @@
 // files; the endpoint enforces all of it before calling the handler, and before reading any file.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DeviceRules } from '../accounts/devices';
+import type { TurnRelay } from '../calls/turn';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -21,6 +22,8 @@ export interface ServiceDeps {
   sessions: SessionStore;
   limiter: Limiter;
   devices: DeviceRules;
+  /** The TURN relay calls go through; null when none is configured or installed. */
+  turn: TurnRelay | null;
 }
 
 export interface ActionContext {

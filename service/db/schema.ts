@@ -215,6 +215,47 @@ export interface NotificationPreviewsTable {
   expires_at: number;
 }
 
+export type CallType = 'audio' | 'video';
+export type CallStatus = 'ringing' | 'active' | 'rejected' | 'missed' | 'cancelled' | 'ended';
+
+export interface CallsTable {
+  id: Generated<number>;
+  caller_account_id: number;
+  callee_account_id: number;
+  type: CallType;
+  status: CallStatus;
+  /** The caller's idempotency key: the same token always names the same call. */
+  start_token: string;
+  created_at: number;
+  answered_at: number | null;
+  /** The first poll at which both sides reported their media connected. */
+  connected_at: number | null;
+  ended_at: number | null;
+  ended_by_account_id: number | null;
+  caller_polled_at: number;
+  callee_polled_at: number | null;
+  caller_connected: Generated<number>;
+  callee_connected: Generated<number>;
+  /** The callee has seen this call in the history (missed-call count). */
+  missed_seen: Generated<number>;
+}
+
+/** The call an account is in; removed when that call ends. */
+export interface CallLinesTable {
+  account_id: number;
+  call_id: number;
+}
+
+export interface CallSignalsTable {
+  id: Generated<number>;
+  call_id: number;
+  sender_account_id: number;
+  type: string;
+  /** Compact JSON of the payload record. */
+  payload: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -229,6 +270,9 @@ export interface Database {
   messages: MessagesTable;
   message_envelopes: MessageEnvelopesTable;
   notification_previews: NotificationPreviewsTable;
+  calls: CallsTable;
+  call_lines: CallLinesTable;
+  call_signals: CallSignalsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -240,3 +284,4 @@ export type Group = Selectable<GroupsTable>;
 export type GroupMember = Selectable<GroupMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
+export type CallRow = Selectable<CallsTable>;

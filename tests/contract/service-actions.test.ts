@@ -13,7 +13,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** Named by the app, answered by no handler yet: one line each, removed as the service learns it. */
 const NOT_SERVED_YET = [
   'account_delete',
-  'calls_history',
   'chat_background_upload',
   'chat_settings',
   'contact_add',
