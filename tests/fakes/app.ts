@@ -4,6 +4,9 @@
 
 import { vi } from 'vitest';
 import { createStore } from '../../web/core/store';
+import { NativeError } from '../../web/core/errors';
+import { createCalls } from '../../web/core/calls/index';
+import { fakeMedia, type FakeMedia } from './call-media';
 import { createApp, FEATURES, type App } from '../../web/app/app';
 import { createEngineGlobals } from '../../web/app/shell/engine-globals';
 import type { Feature, FeatureFactory } from '../../web/app/shell/feature';
@@ -16,6 +19,8 @@ interface Scheduled {
 }
 
 export interface ManualClock extends Clock {
+  /** The time in ms; tests move it themselves. */
+  now: number;
   intervals: Map<number, Scheduled>;
   timeouts: Map<number, Scheduled>;
   /** Runs (once) every pending timeout of exactly ms milliseconds, or all of them. */
@@ -27,6 +32,7 @@ export function manualClock(): ManualClock {
   const intervals = new Map<number, Scheduled>();
   const timeouts = new Map<number, Scheduled>();
   return {
+    now: 0,
     intervals,
     timeouts,
     setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
@@ -108,6 +114,10 @@ export function plainNative() {
     showAuth: vi.fn((_model?: unknown) => false),
     updateAuth: vi.fn((_model?: unknown) => false),
     hideAuth: vi.fn(() => false),
+    callAvailable: vi.fn(() => false),
+    audioRouteAvailable: vi.fn(() => false),
+    resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
+    setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
   };
   return screens as typeof screens & AppNative;
 }
@@ -148,6 +158,8 @@ export interface TestAppOptions {
   features?: readonly FeatureFactory[];
   extra?: readonly FeatureFactory[];
   win?: Window;
+  /** The calls controller's media; a fresh fake by default. */
+  media?: FakeMedia;
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
@@ -169,6 +181,14 @@ export function buildTestApp(options: TestAppOptions = {}) {
     fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }),
   };
   const win = options.win ?? (new EventTarget() as unknown as Window);
+  const media = options.media ?? fakeMedia();
+  let randomSeed = 0;
+  const calls = createCalls({
+    win,
+    media: media.platform,
+    clock: { ...clock, now: () => clock.now },
+    random: (length) => new Uint8Array(length).map(() => (randomSeed += 7) & 0xff),
+  }, report);
   const pictures: string[] = [];
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
   const app: App = createApp(
@@ -179,6 +199,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       store,
       device,
       native,
+      calls,
       engineGlobals: createEngineGlobals(globalsTarget),
       importEngine,
       clock,
@@ -199,7 +220,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */

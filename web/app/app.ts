@@ -5,10 +5,12 @@ import type { FeatureFactory } from './shell/feature';
 import { createShell, type Shell, type ShellDeps } from './shell/shell';
 import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
+import { createCallsFeature } from './features/calls/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
+  createCallsFeature,
 ];
 
 export type App = Shell;

@@ -10,7 +10,7 @@ import type { Reporter } from './errors';
 import type { Media } from './media';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
-import type { Answer, AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { Answer, AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import type { Views } from './views';
 
 /** The signed-in load a feature takes part in. */
@@ -39,6 +39,8 @@ export interface FeatureContext {
   readonly store: AppStore;
   readonly device: AppDevice;
   readonly native: AppNative;
+  /** The calls controller: one call at a time (the voice recorder asks whether one is active). */
+  readonly calls: AppCalls;
   readonly views: Views;
   readonly navigation: Navigation;
   readonly panels: Panels;

@@ -12,7 +12,7 @@ import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
-import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
 import { createViews } from './views';
 
@@ -23,6 +23,7 @@ export interface ShellDeps {
   store: AppStore;
   device: AppDevice;
   native: AppNative;
+  calls: AppCalls;
   engineGlobals: EngineGlobals;
   importEngine(): Promise<unknown>;
   clock: Clock;
@@ -94,6 +95,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     store,
     device: deps.device,
     native: deps.native,
+    calls: deps.calls,
     views,
     navigation,
     panels,

@@ -8,8 +8,8 @@ import { SCREEN_NOT_READY } from '../../shell/strings';
 import { createChatList } from './index';
 import * as S from './strings';
 
-function listApp(extra: readonly FeatureFactory[] = []) {
-  const built = buildTestApp({ extra });
+function listApp(extra: readonly FeatureFactory[] = [], features?: readonly FeatureFactory[]) {
+  const built = buildTestApp({ extra, ...(features ? { features } : {}) });
   for (const feature of built.app.features) feature.wire();
   const list = built.feature(createChatList).pane;
   const rows = (role = 'chat-list') => [...byRole(built.root, role).children] as HTMLElement[];
@@ -163,13 +163,13 @@ describe('tabs', () => {
     expect(texts('group-list')).toEqual([S.GROUP_TITLE_FALLBACK]);
     expect(texts('group-list', 'row-preview')).toEqual([`3${S.GROUP_MEMBERS_SUFFIX}`]);
     root.querySelector<HTMLButtonElement>('[data-tab=calls]')!.click();
-    expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'));
+    expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'), expect.objectContaining({ conversationRow: expect.any(Function) }));
     expect(byRole(root, 'list-empty').hidden).toBe(true);
     expect(byRole(root, 'group-list').hidden).toBe(true);
   });
 
   it('says the call history is not ready while no feature provides it', () => {
-    const { root } = listApp();
+    const { root } = listApp([], [createChatList]);
     root.querySelector<HTMLButtonElement>('[data-tab=calls]')!.click();
     expect(byRole(root, 'list-empty').hidden).toBe(false);
     expect(byRole(root, 'list-empty-title').textContent).toBe(S.CALLS_NOT_READY);

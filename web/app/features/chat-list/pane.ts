@@ -63,6 +63,8 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
     on: rowEvents('group'),
   });
 
+  const panelTools = { conversationRow: () => createConversationRow(ctx.media.setAvatar, (key: string) => store.stories.indicator(key)) };
+
   const query = (): string => latinDigits(refs.search.value).trim().toLowerCase();
 
   function showArea(tab: ListTab, isEmpty: boolean, title?: string, text = ''): void {
@@ -119,7 +121,7 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
     markTab(tab);
     if (tab === 'calls') {
       refs.callHistory.replaceChildren();
-      const shown = ctx.panels.show('call-history', refs.callHistory);
+      const shown = ctx.panels.show('call-history', refs.callHistory, panelTools);
       showArea('calls', !shown, S.CALLS_NOT_READY);
       return;
     }
