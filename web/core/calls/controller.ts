@@ -146,7 +146,9 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     rt.schedulePoll(120);
   }
 
+  /** The call is over: nothing more is done with it, and the screen goes after `ms`. */
   function resetAfter(ms: number): void {
+    state.finishing = true;
     if (resetTimer !== null) deps.clock.clearTimeout(resetTimer);
     resetTimer = deps.clock.setTimeout(() => {
       resetTimer = null;
@@ -174,6 +176,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     Object.assign(call, answer.call, { id: call.id });
     if (state.nativeMode) ports().native.updateCall(call);
     if (TERMINAL.has(call.status)) {
+      if (!call.is_caller && (call.status === 'missed' || call.status === 'cancelled')) ports().missed?.();
       rt.notice(S.TERMINAL_NOTICES[call.status] ?? S.CALL_GONE);
       resetAfter(900);
       return;
@@ -205,7 +208,8 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
   }
 
   async function poll(): Promise<void> {
-    if (!state.enabled || state.polling || state.starting || ports().signInVisible()) {
+    // A call on its way out (its reset pending) is polled no more: its end was shown already.
+    if (!state.enabled || state.polling || state.starting || state.finishing || ports().signInVisible()) {
       rt.schedulePoll(state.starting ? POLL_STARTING_MS : POLL_IDLE_MS);
       return;
     }

@@ -103,6 +103,8 @@ export interface CallsInit {
   screen: CallScreen;
   /** While the sign-in view shows, polls wait. */
   signInVisible(): boolean;
+  /** An incoming call this side never answered ended unanswered (the missed-calls badge counts it). */
+  missed?(): void;
 }
 
 export interface PeerHint {

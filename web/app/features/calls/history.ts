@@ -58,19 +58,29 @@ export function createCallHistory(ctx: HistoryContext) {
       key: (row: CallRow) => asText(row.row_key),
       create: () => {
         const view = tools.conversationRow();
+        const again = h('button', { type: 'button', class: 'icon-button call-again', dataset: { role: 'call-again' } });
+        view.el.append(again);
         return {
           el: view.el,
           update(row: Readonly<ConversationItem>) {
             view.update(row);
             view.el.classList.add('call-row');
             view.el.dataset.callStatus = asText(row.status_class);
+            const video = row.type === 'video';
+            again.dataset.media = video ? 'video' : 'audio';
+            again.setAttribute('aria-label', video ? S.CALL_AGAIN_VIDEO : S.CALL_AGAIN_AUDIO);
+            setText(again, video ? S.CALL_AGAIN_VIDEO : S.CALL_AGAIN_AUDIO);
           },
         };
       },
       on: {
-        click: (key) => {
+        click: (key, event) => {
           const row = rows.get(key);
-          if (row?.key) void ctx.navigation.navigate({ name: 'conversation', mode: 'direct', id: row.key });
+          if (!row?.key) return;
+          // The row's own button calls the peer again; a tap anywhere else opens the conversation.
+          const again = (event.target as Element | null)?.closest?.('[data-role=call-again]');
+          if (again) void ctx.navigation.navigate({ name: 'call', key: row.key, media: row.type === 'video' ? 'video' : 'audio' });
+          else void ctx.navigation.navigate({ name: 'conversation', mode: 'direct', id: row.key });
         },
       },
     });

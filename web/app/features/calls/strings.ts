@@ -8,3 +8,5 @@ export const HISTORY_EMPTY_TITLE = 'لا توجد مكالمات';
 export const HISTORY_EMPTY_TEXT = 'سيظهر سجل المكالمات هنا.';
 export const HISTORY_FAILED = 'تعذر تحميل سجل المكالمات';
 export const PEER_FALLBACK = 'رقم ڤِي';
+export const CALL_AGAIN_AUDIO = 'اتصال صوتي';
+export const CALL_AGAIN_VIDEO = 'اتصال فيديو';
