@@ -6,6 +6,7 @@ import { benchEngineStart } from './engine-start';
 import { runInChromium } from './in-chromium';
 import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
+import { benchServicePoll } from './service-poll';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
@@ -14,6 +15,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['app start (Chromium)', () => benchAppStart()],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
+  ['messages poll at 200 clients (service)', () => benchServicePoll()],
 ];
 
 for (const [name, run] of benches) {

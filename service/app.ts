@@ -13,6 +13,7 @@ import type { ActionTable, ServiceDeps } from './actions/types';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import { displayClock } from './display-time';
 import { answerClientError, frameworkErrorAnswer } from './http/client-errors';
 import { registerEndpoint } from './http/endpoint';
 import { failureFor } from './http/envelope';
@@ -23,6 +24,7 @@ import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
+import { createActivityTracker } from './presence/activity';
 import { STR } from './strings';
 
 export interface AppOptions {
@@ -68,6 +70,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: createSessionStore(db, clock, loadSessionSecret(config)),
     limiter: createLimiter(db, config, clock),
     devices: createDeviceRules(db, clock, config),
+    display: displayClock(config.displayTimeZone),
+    activity: createActivityTracker(db),
     turn: options.turn ?? configuredRelay(config.turn),
   };
 

@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       bodyTimeoutSeconds: 20,
       requestTimeoutSeconds: 600,
       sessionSecret: null,
+      displayTimeZone: 'UTC',
       turn: { urls: [], secret: null, ttlSeconds: 43_200, autostart: true, listenIp: '127.0.0.1', port: 3478, relayPorts: { min: 49152, max: 65535 } },
     });
   });
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
     ['one proxy hop', { TRUST_PROXY: '1' }, { trustProxy: 1 }],
     ['a list of proxies', { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],
     ['attestation enforced', { ATTESTATION_REQUIRED: '1' }, { attestationRequired: true }],
+    ['a display zone', { DISPLAY_TIME_ZONE: 'Asia/Riyadh' }, { displayTimeZone: 'Asia/Riyadh' }],
     ['empty values as unset', { PORT: '', LOG_LEVEL: ' ' }, { port: 8080, logLevel: 'info' }],
     [
       'an external TURN relay',
@@ -69,6 +71,7 @@ describe('loadConfig', () => {
     ['LOGIN_SLOWDOWN_MAX_SECONDS', { LOGIN_SLOWDOWN_MAX_SECONDS: '60' }],
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
+    ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
     ['TURN_SECRET', { TURN_URLS: 'turn:relay.example:3478' }],
     ['TURN_URLS', { TURN_SECRET: 'sixteen-chars-ok' }],
     ['TURN_URLS', { TURN_URLS: 'https://relay.example', TURN_SECRET: 'sixteen-chars-ok' }],

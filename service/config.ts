@@ -37,6 +37,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** Key for the session tokens; null means the one kept in the data folder. */
   sessionSecret: string | null;
+  /** IANA zone of the display texts the service writes (message times, day headings). */
+  displayTimeZone: string;
   turn: TurnConfig;
 }
 
@@ -102,6 +104,16 @@ const trustProxy = z
     return z.NEVER;
   });
 
+const timeZone = z
+  .preprocess(blankToUndefined, z.string().default('UTC'))
+  .refine((value) => {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value });
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'must be a time zone name such as UTC or Asia/Riyadh');
 const turnUrls = z.preprocess(blankToUndefined, z.string().default(''))
   .transform((value) => value.split(',').map((item) => item.trim()).filter(Boolean))
   .refine((urls) => urls.every((url) => /^turns?:[^\s?]+(\?transport=(udp|tcp))?$/.test(url)), 'must be a comma-separated list of turn: or turns: addresses, e.g. turn:relay.example:3478?transport=udp');
@@ -145,6 +157,7 @@ const schema = z.object({
   BODY_TIMEOUT_SECONDS: integer(20, 1, 300),
   REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
+  DISPLAY_TIME_ZONE: timeZone,
   TURN_URLS: turnUrls,
   TURN_SECRET: z.preprocess(blankToUndefined, z.string().min(16, 'must be at least 16 characters').optional()),
   TURN_TTL_SECONDS: integer(43_200, 60, 604_800),
@@ -189,6 +202,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyTimeoutSeconds: s.BODY_TIMEOUT_SECONDS,
     requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
     sessionSecret: s.SESSION_SECRET ?? null,
+    displayTimeZone: s.DISPLAY_TIME_ZONE,
     turn: {
       urls: s.TURN_URLS,
       secret: s.TURN_SECRET ?? null,

@@ -18,6 +18,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 // Every field the current actions read, and a few the coming ones will.
 const FIELD_NAMES = [
   'to', 'group_id', 'after', 'before', 'fast_initial', 'prefetch_warm', 'visible_ids', 'receipt_ids', 'edits_after', 'include_calls',
+  'items', 'up_to_id', 'message_ids', 'mode', 'scope',
   'message', 'e2ee_message', 'e2ee', 'e2ee_message_meta', 'e2ee_notification_previews', 'e2ee_meta[]', 'members[]',
   'identifier', 'password', 'pairing_code', 'customer_number', 'password_confirm', 'terms',
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',

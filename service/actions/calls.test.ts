@@ -170,6 +170,17 @@ describe('call_start refusals', () => {
     expect([answer.status, answer.body.message]).toEqual([status, message]);
     expect(await h.db.selectFrom('calls').select('id').where('caller_account_id', '=', a.accountId).execute()).toEqual([]);
   });
+
+  it('refuses a call while a block stands either way, and calls again once it is lifted', async () => {
+    const [a, b] = await callUsers(h, 2);
+    await a.client.post('toggle_block', { to: b.userKey });
+    const mine = await start(a, b);
+    expect([mine.status, mine.body.message]).toEqual([403, CALL_STR.blockedByMe]);
+    const theirs = await start(b, a);
+    expect([theirs.status, theirs.body.message]).toEqual([403, CALL_STR.blockedByPeer]);
+    await a.client.post('toggle_block', { to: b.userKey });
+    await ring(b, a);
+  });
 });
 
 describe('time-outs come from stored times', () => {

@@ -4,7 +4,6 @@
 // call ids and statuses, never signal payloads or credentials.
 import { z } from 'zod';
 import { callTarget } from '../calls/access';
-import { callTimes } from '../calls/display';
 import { callHistory, markMissedSeen, missedCallCount } from '../calls/history';
 import { recordFor } from '../calls/record';
 import { isLive, TERMINAL_VISIBLE_MS, transition, type CallAction } from '../calls/rules';
@@ -167,7 +166,12 @@ async function callsHistory(ctx: UserContext): Promise<Answer> {
   const markSeen = parseFields(z.object({ mark_seen: text }), ctx.fields).mark_seen.trim() === '1';
   const { db } = ctx.deps;
   const now = ctx.deps.clock.now();
-  const calls = await callHistory(db, ctx.account.id, now, callTimes);
+  const { display } = ctx.deps;
+  // Today's calls show their time; older ones the day too ("أمس 14:05").
+  const calls = await callHistory(db, ctx.account.id, now, (at, at_now) => {
+    const shown = display.times(at, at_now);
+    return { time: display.rowTime(at, at_now) === shown.time ? shown.time : display.shownAt(at, at_now), date_label: shown.date_label };
+  });
   if (markSeen) await markMissedSeen(db, ctx.account.id);
   return { calls, missed_calls: markSeen ? 0 : await missedCallCount(db, ctx.account.id, now) };
 }

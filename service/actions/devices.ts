@@ -7,7 +7,6 @@ import { z } from 'zod';
 import { verifySecret } from '../accounts/password';
 import { ServiceError } from '../http/errors';
 import { parseFields, readDevice, text, type DeviceFields } from '../http/validate';
-import { displayTimes } from '../messages/reader-record';
 import { STR } from '../strings';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
@@ -50,24 +49,20 @@ async function mobileDeviceMigrate(ctx: UserContext) {
   return { migrated: outcome === 'moved' };
 }
 
-/** "اليوم 09:30", "أمس 21:05" or "2026-05-30 08:00", as the other display times of the service. */
-function shownAt(atMs: number, nowMs: number): string {
-  const { date_label, time } = displayTimes(atMs, nowMs);
-  return `${date_label} ${time}`;
-}
-
 async function securityDeviceManage(ctx: UserContext) {
-  const { devices, clock } = ctx.deps;
+  const { devices, clock, display } = ctx.deps;
   const now = clock.now();
+  // "اليوم 09:30", "أمس 21:05" or "30 مايو 08:00", as the other display times of the service.
+  const shownAt = (atMs: number) => display.shownAt(atMs, now);
   const [live, requests] = await Promise.all([devices.liveDevices(ctx.account.id), devices.liveRequests(ctx.account.id)]);
   return {
     devices: live.map((device) => ({
       label: device.label,
       slot: device.slot,
       is_current: device.device_id === ctx.sessionRow.device_id,
-      last_seen_at: shownAt(device.last_seen_at, now),
+      last_seen_at: shownAt(device.last_seen_at),
     })),
-    requests: requests.map((request) => ({ label: request.label, created_at: shownAt(request.created_at, now) })),
+    requests: requests.map((request) => ({ label: request.label, created_at: shownAt(request.created_at) })),
   };
 }
 

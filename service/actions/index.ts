@@ -1,20 +1,37 @@
 // The action table: every name the endpoint answers, with its method, access and handler.
-// Each domain file exports its own part; a name missing here is an unknown action (400).
+// Each domain file exports its own part; a name missing here is an unknown action (400). Every
+// signed-in request counts as activity for presence, whatever it asks.
 import { accountActions } from './account';
+import { conversationActions } from './conversations';
 import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
-import type { ActionTable } from './types';
+import type { ActionDef, ActionTable, UserContext } from './types';
 
-export const ACTIONS: ActionTable = {
+function countsAsActivity(def: ActionDef): ActionDef {
+  if (def.access !== 'user') return def;
+  const { handler } = def;
+  return {
+    ...def,
+    handler: async (ctx: UserContext) => {
+      await ctx.deps.activity.touch(ctx.account.id, ctx.deps.clock.now());
+      return await handler(ctx);
+    },
+  };
+}
+
+const DOMAINS: ActionTable = {
   ...sessionActions,
   ...accountActions,
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
   ...messageActions,
+  ...conversationActions,
   ...callActions,
 };
+
+export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -101,7 +101,8 @@ describe('a direct message', () => {
     const bobs = await read(bob, alice);
     expect(bobs.messages).toEqual([{ ...own, mine: false, e2ee_message: expectedE2ee(encrypted, alice, bob.userKey) }]);
     expect(bobs.recipient).toEqual({ key: alice.userKey, name: alice.phone, phone: alice.phone, avatar: '', avatar_revision: 0 });
-    expect((await read(alice, bob)).messages).toEqual([own]);
+    // Bob has fetched it, which the sender sees as delivered.
+    expect((await read(alice, bob)).messages).toEqual([{ ...own, delivered: true }]);
     expect((await read(carol, alice)).messages).toEqual([]);
 
     // Numbers stay numbers and the key stays an object, byte for byte, and the signature still verifies.
@@ -220,7 +221,8 @@ describe('a group message', () => {
       const seen = listed.messages.find((m) => m.id === own.id);
       expect(seen).toMatchObject({ mine: false, sender_name: alice.phone, e2ee_message: expectedE2ee(a.encrypted as EncryptedText, alice, reader.userKey) });
     }
-    expect((await readGroup(alice)).messages.find((m) => m.id === own.id)).toEqual(own);
+    // Both other members have fetched it.
+    expect((await readGroup(alice)).messages.find((m) => m.id === own.id)).toEqual({ ...own, delivered: true });
   });
 
   it('is accepted without an envelope for one member, who then never sees it', async () => {

@@ -1,15 +1,21 @@
-// Sending and reading encrypted messages, direct and in groups. Only encrypted text is accepted for
-// now (attachments arrive with their storage); plaintext is always refused. Logs carry ids and
-// counts, never ciphertext, keys, envelopes or previews.
+// Sending and reading encrypted messages, direct and in groups: sends, pages and polls, read
+// acknowledgements and deletions. Only encrypted text is accepted for now (attachments arrive with
+// their storage); plaintext is always refused. Every target is resolved by the access rules first.
+// Logs carry ids and counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
-import { peerHeader } from '../accounts/peer-view';
 import { ServiceError } from '../http/errors';
 import type { FileRules } from '../http/uploads';
-import { digits, parseFields, text } from '../http/validate';
+import { parseFields, text } from '../http/validate';
 import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
-import { readerPage } from '../messages/reader-record';
+import { deleteForEveryone, deleteForMe } from '../messages/deletion';
+import { MAX_SELECTED_IDS, idList, messageId, pageSchema, type PageFields } from '../messages/fields';
+import { readPage } from '../messages/page';
+import { advanceRead } from '../messages/receipts';
+import { directScope, groupScope, type ReaderScope } from '../messages/reader-scope';
 import { acceptTextMessage, type TextSendFields } from '../messages/send';
-import { findDirectConversation, type ConversationKey } from '../messages/store';
+import { newestVisibleId, visibleStates } from '../messages/visible';
+import { knownPeers } from '../privacy/audience';
+import { peerHeader } from '../privacy/peer-profile';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
 
@@ -44,8 +50,12 @@ function textSend(ctx: UserContext): TextSendFields {
 }
 
 async function store(ctx: UserContext, access: ConversationAccess, fields: TextSendFields): Promise<Answer> {
-  const now = ctx.deps.clock.now();
-  const outcome = await acceptTextMessage(ctx.deps.db, access, ctx.account, fields, now);
+  const { db, clock, display } = ctx.deps;
+  const outcome = await acceptTextMessage({ db, sender: ctx.account, display, now: clock.now() }, access, fields);
+  if (outcome.repeated) {
+    ctx.log.info({ event: 'message_repeated', message: outcome.row.id, scope: access.kind }, 'send repeated a stored message');
+    return { message: outcome.record };
+  }
   if (outcome.withoutEnvelope > 0) {
     ctx.log.debug({ event: 'group_send_partial', message: outcome.row.id, without_envelope: outcome.withoutEnvelope }, 'members without an envelope');
   }
@@ -65,54 +75,90 @@ async function groupSend(ctx: UserContext): Promise<Answer> {
   return await store(ctx, await groupAccess(ctx.deps.db, ctx.account, groupId), fields);
 }
 
-const messageId = digits.pipe(z.string().regex(/^[0-9]{0,15}$/)).transform((value) => (value === '' ? 0 : Number(value)));
-
-const pageSchema = z.object({
-  to: text,
-  group_id: text,
-  after: messageId,
-  before: messageId,
-  fast_initial: text,
-  prefetch_warm: text,
-});
-
-type PageFields = z.output<typeof pageSchema>;
-
-async function page(ctx: UserContext, conversation: ConversationKey | null, fields: PageFields, fast: boolean) {
-  const limit = fields.after > 0 ? POLL_LIMIT : fast ? FAST_PAGE : PAGE;
-  if (!conversation) return { messages: [], hasMore: false };
-  // Receipts, read marks, visible_ids changes and clear marks join here with the conversation state.
-  return await readerPage(ctx.deps.db, {
-    conversation,
-    readerId: ctx.account.id,
+async function page(ctx: UserContext, scope: ReaderScope | null, fields: PageFields, fast: boolean) {
+  if (!scope) return { messages: [], hasMore: false };
+  return await readPage(ctx.deps.db, scope, {
     after: fields.after,
     before: fields.before,
-    limit,
+    limit: fields.after > 0 ? POLL_LIMIT : fast ? FAST_PAGE : PAGE,
+    visibleIds: fields.visible_ids,
+    sessionIdHash: ctx.sessionRow.id_hash,
+    display: ctx.deps.display,
     now: ctx.deps.clock.now(),
   });
 }
 
 async function messages(ctx: UserContext): Promise<Answer> {
+  const { db } = ctx.deps;
   const fields = parseFields(pageSchema, ctx.fields);
-  const access = await directAccess(ctx.deps.db, ctx.account, fields.to);
-  const directId = await findDirectConversation(ctx.deps.db, ctx.account.id, access.peer.id);
-  const result = await page(ctx, directId === undefined ? null : { directId }, fields, fields.fast_initial === '1');
-  return {
-    messages: result.messages,
-    has_more: result.hasMore,
-    recipient: await peerHeader(ctx.deps.db, ctx.account, access.peer),
-  };
+  const access = await directAccess(db, ctx.account, fields.to);
+  const scope = await directScope(db, access, ctx.account.id);
+  const result = await page(ctx, scope, fields, fields.fast_initial === '1');
+  const { peer } = access;
+  const known = (await knownPeers(db, ctx.account.id, [peer.id], new Set(scope?.peerWrote ? [peer.id] : []))).has(peer.id);
+  return { messages: result.messages, has_more: result.hasMore, recipient: peerHeader(peer, known) };
 }
 
 async function groupMessages(ctx: UserContext): Promise<Answer> {
   const fields = parseFields(pageSchema, ctx.fields);
   const access = await groupAccess(ctx.deps.db, ctx.account, fields.group_id);
-  const result = await page(ctx, { groupId: access.group.id }, fields, fields.prefetch_warm === '1');
+  const result = await page(ctx, groupScope(access), fields, fields.prefetch_warm === '1');
   return {
     messages: result.messages,
     has_more: result.hasMore,
     recipient: { id: access.group.id, name: access.group.name, avatar: '', members: access.readers.length },
   };
+}
+
+/** Raises the read mark, never past the newest message the reader can see. */
+async function acknowledge(ctx: UserContext, scope: ReaderScope | null, upTo: number): Promise<Answer> {
+  if (!scope || upTo <= 0) return {};
+  const newest = await newestVisibleId(ctx.deps.db, scope, ctx.deps.clock.now());
+  await advanceRead(ctx.deps.db, scope, Math.min(upTo, newest));
+  return {};
+}
+
+async function messageReadAck(ctx: UserContext): Promise<Answer> {
+  const fields = parseFields(z.object({ to: text, up_to_id: messageId }), ctx.fields);
+  const access = await directAccess(ctx.deps.db, ctx.account, fields.to);
+  return await acknowledge(ctx, await directScope(ctx.deps.db, access, ctx.account.id), fields.up_to_id);
+}
+
+async function groupReadAck(ctx: UserContext): Promise<Answer> {
+  const fields = parseFields(z.object({ group_id: text, up_to_id: messageId }), ctx.fields);
+  const access = await groupAccess(ctx.deps.db, ctx.account, fields.group_id);
+  return await acknowledge(ctx, groupScope(access), fields.up_to_id);
+}
+
+const deleteSchema = z.object({
+  scope: text,
+  to: text,
+  group_id: text,
+  message_ids: idList(MAX_SELECTED_IDS),
+  mode: text.transform((value) => value.trim() || 'me').pipe(z.enum(['me', 'everyone'], { error: STR.deleteModeInvalid })),
+});
+
+async function messagesDelete(ctx: UserContext): Promise<Answer> {
+  const { db, clock } = ctx.deps;
+  const fields = parseFields(deleteSchema, ctx.fields);
+  const kind = fields.scope.trim() || 'direct';
+  if (kind !== 'direct' && kind !== 'group') throw new ServiceError(422, STR.conversationInvalid);
+  if (fields.message_ids.length === 0) throw new ServiceError(422, STR.idsInvalid);
+  const scope = kind === 'group'
+    ? groupScope(await groupAccess(db, ctx.account, fields.group_id))
+    : await directScope(db, await directAccess(db, ctx.account, fields.to), ctx.account.id);
+
+  // Every named message belongs to this conversation and is still there for the caller.
+  const states = scope ? await visibleStates(db, scope, fields.message_ids, clock.now()) : [];
+  if (!scope || states.length !== fields.message_ids.length) throw new ServiceError(404, STR.deleteNotFound);
+  if (fields.mode === 'everyone') {
+    if (states.some((state) => state.sender_account_id !== ctx.account.id)) throw new ServiceError(403, STR.deleteOwnOnly);
+    await deleteForEveryone(db, scope, fields.message_ids, clock.now());
+  } else {
+    await deleteForMe(db, scope, fields.message_ids);
+  }
+  ctx.log.info({ event: 'messages_deleted', scope: kind, mode: fields.mode, count: fields.message_ids.length }, 'messages deleted');
+  return { message: fields.mode === 'everyone' ? STR.deletedForEveryone : STR.deletedForMe };
 }
 
 export const messageActions = {
@@ -121,4 +167,7 @@ export const messageActions = {
   group_send: { method: 'POST', access: 'user', handler: groupSend, files: ATTACHMENT_FILES, maxFieldBytes: 2 * 1024 * 1024 },
   messages: { method: 'POST', access: 'user', handler: messages },
   group_messages: { method: 'POST', access: 'user', handler: groupMessages },
+  message_read_ack: { method: 'POST', access: 'user', handler: messageReadAck },
+  group_read_ack: { method: 'POST', access: 'user', handler: groupReadAck },
+  messages_delete: { method: 'POST', access: 'user', handler: messagesDelete },
 } satisfies Record<string, ActionDef>;

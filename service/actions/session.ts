@@ -4,6 +4,7 @@
 // start of the app with nothing else in flight, which makes it the safe place to refresh the cookie.
 import { meRecord, profileRecord, settingsRecord } from '../accounts/accounts';
 import { missedCalls } from './calls';
+import { conversationLists } from './conversations';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
 async function session(ctx: ActionContext) {
@@ -18,9 +19,7 @@ async function mobileBootstrap(ctx: UserContext) {
     me: meRecord(ctx.account),
     profile: profileRecord(ctx.account),
     settings: settingsRecord(ctx.account),
-    // Conversations and groups arrive with their own domain.
-    conversations: [],
-    groups: [],
+    ...(await conversationLists(ctx)),
     missed_calls: await missedCalls(ctx),
   };
 }

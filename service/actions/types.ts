@@ -7,12 +7,14 @@ import type { TurnRelay } from '../calls/turn';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { DisplayClock } from '../display-time';
 import type { Account, SessionRow } from '../db/schema';
 import type { Limiter } from '../http/rate-limit';
 import type { FileRules, UploadedFile } from '../http/uploads';
 import type { RequestSession } from '../http/request-session';
 import type { SessionStore } from '../http/sessions';
 import type { Fields } from '../http/validate';
+import type { ActivityTracker } from '../presence/activity';
 
 /** Long-lived parts of the service, built once by the app. */
 export interface ServiceDeps {
@@ -22,6 +24,10 @@ export interface ServiceDeps {
   sessions: SessionStore;
   limiter: Limiter;
   devices: DeviceRules;
+  /** Display texts of times in the configured zone. */
+  display: DisplayClock;
+  /** Who made a signed-in request lately, and which conversation each has open. */
+  activity: ActivityTracker;
   /** The TURN relay calls go through; null when none is configured or installed. */
   turn: TurnRelay | null;
 }

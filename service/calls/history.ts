@@ -3,7 +3,7 @@
 // the missed calls it has not seen yet (the bootstrap's badge), which reading the history clears.
 import type { Db } from '../db/database';
 import type { CallRow } from '../db/schema';
-import { peerFields, peerIdOf, loadPeers, type PeerFields } from './record';
+import { peerFieldsOf, peerIdOf, loadPeers, type PeerFields } from './record';
 import { durationSeconds, isLive } from './rules';
 import { lineCall } from './store';
 import { HISTORY_STR } from './strings';
@@ -61,9 +61,7 @@ export async function callHistory(db: Db, readerId: number, now: number, display
     .where((eb) => eb.or([eb('caller_account_id', '=', readerId), eb('callee_account_id', '=', readerId)]))
     .orderBy('id', 'desc').limit(HISTORY_LIMIT)
     .execute();
-  const peers = await loadPeers(db, calls.map((call) => peerIdOf(call, readerId)));
-  const fields = new Map<number, PeerFields>();
-  for (const [id, peer] of peers) fields.set(id, await peerFields(db, readerId, peer));
+  const fields = await peerFieldsOf(db, readerId, await loadPeers(db, calls.map((call) => peerIdOf(call, readerId))));
   return calls.map((call) => {
     const isCaller = call.caller_account_id === readerId;
     const { statusClass, word } = outcome(call, isCaller);

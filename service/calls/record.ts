@@ -1,8 +1,8 @@
 // The call as one party reads it: `is_caller` and the peer are relative to the reader. The peer's
 // number is shown only to an account its owner has dealt with (written to, shares a group with, or
 // called); anyone else sees the display name or the neutral name. Pictures join with the media store.
-import { numberVisible } from '../accounts/peer-view';
 import type { Db } from '../db/database';
+import { knownPeers } from '../privacy/audience';
 import type { Account, CallRow, CallStatus, CallType } from '../db/schema';
 import { STR } from '../strings';
 
@@ -30,22 +30,30 @@ export function peerIdOf(call: CallRow, readerId: number): number {
   return call.caller_account_id === readerId ? call.callee_account_id : call.caller_account_id;
 }
 
-/** Whether the owner has called the reader: a caller cannot hide its number from the one it rang. */
-async function calledReader(db: Db, readerId: number, ownerId: number): Promise<boolean> {
-  const row = await db.selectFrom('calls').select('id')
-    .where('caller_account_id', '=', ownerId).where('callee_account_id', '=', readerId)
-    .limit(1).executeTakeFirst();
-  return row !== undefined;
+/** Of `peerIds`, those that have called the reader: a caller cannot hide its number from the one it rang. */
+async function calledReader(db: Db, readerId: number, peerIds: readonly number[]): Promise<Set<number>> {
+  if (peerIds.length === 0) return new Set();
+  const rows = await db.selectFrom('calls').select('caller_account_id')
+    .where('callee_account_id', '=', readerId).where('caller_account_id', 'in', [...peerIds])
+    .distinct().execute();
+  return new Set(rows.map((row) => row.caller_account_id));
 }
 
-export async function peerFields(db: Db, readerId: number, peer: PeerAccount): Promise<PeerFields> {
-  const shown = (await numberVisible(db, readerId, peer.id)) || (await calledReader(db, readerId, peer.id));
-  return {
-    peer_key: peer.user_key,
-    peer_name: peer.display_name || (shown ? peer.phone : STR.hiddenPeerName),
-    peer_phone: shown ? peer.phone : '',
-    peer_avatar: '',
-  };
+/** The peers' fields as the reader may see them: the number only for peers it knows (or that called it). */
+export async function peerFieldsOf(db: Db, readerId: number, peers: ReadonlyMap<number, PeerAccount>): Promise<Map<number, PeerFields>> {
+  const ids = [...peers.keys()];
+  const known = await knownPeers(db, readerId, ids, await calledReader(db, readerId, ids));
+  const fields = new Map<number, PeerFields>();
+  for (const [id, peer] of peers) {
+    const shown = known.has(id);
+    fields.set(id, {
+      peer_key: peer.user_key,
+      peer_name: peer.display_name || (shown ? peer.phone : STR.hiddenPeerName),
+      peer_phone: shown ? peer.phone : '',
+      peer_avatar: '',
+    });
+  }
+  return fields;
 }
 
 export async function loadPeers(db: Db, ids: readonly number[]): Promise<Map<number, PeerAccount>> {
@@ -68,7 +76,7 @@ export function callRecord(call: CallRow, readerId: number, peer: PeerFields): C
 /** The record of one call for one reader, its peer read from the database. */
 export async function recordFor(db: Db, call: CallRow, readerId: number): Promise<CallRecord> {
   const peerId = peerIdOf(call, readerId);
-  const peer = (await loadPeers(db, [peerId])).get(peerId);
-  const fields = peer ? await peerFields(db, readerId, peer) : { peer_key: '', peer_name: STR.hiddenPeerName, peer_phone: '', peer_avatar: '' };
+  const fields = (await peerFieldsOf(db, readerId, await loadPeers(db, [peerId]))).get(peerId)
+    ?? { peer_key: '', peer_name: STR.hiddenPeerName, peer_phone: '', peer_avatar: '' };
   return callRecord(call, readerId, fields);
 }

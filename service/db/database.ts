@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { ensurePrivateDir, ensurePrivateFile, restrictFiles } from '../data-dir';
@@ -32,6 +32,34 @@ export async function migrate(db: Db, kind: DialectKind, schema?: string): Promi
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
 }
 
+/** Statements kept compiled; a query with a list of another length is another statement. */
+const STATEMENT_CACHE = 512;
+
+/**
+ * The database as Kysely sees it, keeping each statement compiled: Kysely prepares every query
+ * anew, and compiling costs better-sqlite3 more than running a short query does. A statement is
+ * never run twice at once here: Kysely runs one query at a time on SQLite, and never streams.
+ */
+function keepingStatements(raw: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => void raw.close(),
+    // Kysely reads this to tell a transaction that SQLite itself rolled back.
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      const kept = cache.get(text);
+      // Taken out and put back, so the map's order is the order of last use.
+      if (kept) cache.delete(text);
+      else if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+      const statement = kept ?? raw.prepare(text);
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** The SQLite file of the data folder does not exist, and the caller may not create it. */
 export class DatabaseMissingError extends Error {
   /** The folder that was looked in, as an absolute path. */
@@ -51,7 +79,7 @@ function sqliteDb(file: string): Db {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) });
 }
 
 export function postgresDb(url: string): Db {

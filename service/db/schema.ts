@@ -123,6 +123,8 @@ export interface DirectConversationsTable {
   account_low_id: number;
   account_high_id: number;
   created_at: number;
+  /** Rises with every deletion in the pair. */
+  change_seq: Generated<number>;
 }
 
 /** One side of a direct pair; marks are message ids, 0 when unset. */
@@ -135,6 +137,8 @@ export interface DirectParticipantsTable {
   /** Messages at or below it are hidden from this side. */
   clear_mark: Generated<number>;
   last_activity_at: number | null;
+  /** 1 once the peer has written to this side; a stranger's key reveals nothing before. */
+  peer_wrote: Generated<number>;
 }
 
 export type RetentionDays = 0 | 1 | 7 | 30;
@@ -147,6 +151,8 @@ export interface GroupsTable {
   avatar_path: Generated<string>;
   retention_days: Generated<number>;
   created_at: number;
+  /** Rises with every deletion in the group. */
+  change_seq: Generated<number>;
 }
 
 export type GroupRole = 'owner' | 'admin' | 'member';
@@ -193,6 +199,8 @@ export interface MessagesTable {
   deleted_for_everyone: Generated<number>;
   deleted_at: number | null;
   deleted_label: Generated<string>;
+  /** The sender's token, unique per sender; null only on copies stored before that rule. */
+  send_token: string | null;
 }
 
 export interface MessageEnvelopesTable {
@@ -213,6 +221,25 @@ export interface NotificationPreviewsTable {
   record: string;
   created_at: number;
   expires_at: number;
+}
+
+export interface BlocksTable {
+  blocker_account_id: number;
+  blocked_account_id: number;
+  created_at: number;
+}
+
+/** What one session was last handed about one conversation's receipts. */
+export interface ReceiptCursorsTable {
+  session_id_hash: string;
+  scope_type: ScopeType;
+  /** The direct pair's id or the group's id. */
+  conversation_id: number;
+  /** Compact JSON: message id to its reported receipt flags. */
+  reported: string;
+  /** What `reported` was computed from; the same basis means nothing can have changed. */
+  basis: string;
+  updated_at: number;
 }
 
 export type CallType = 'audio' | 'video';
@@ -270,6 +297,8 @@ export interface Database {
   messages: MessagesTable;
   message_envelopes: MessageEnvelopesTable;
   notification_previews: NotificationPreviewsTable;
+  blocks: BlocksTable;
+  receipt_cursors: ReceiptCursorsTable;
   calls: CallsTable;
   call_lines: CallLinesTable;
   call_signals: CallSignalsTable;
@@ -284,4 +313,5 @@ export type Group = Selectable<GroupsTable>;
 export type GroupMember = Selectable<GroupMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
+export type DirectParticipant = Selectable<DirectParticipantsTable>;
 export type CallRow = Selectable<CallsTable>;

@@ -1,6 +1,7 @@
 // The one endpoint, /chat/mobile-api.php. Order of checks: a known action, a method it allows, the
-// session from the cookie, the anti-forgery token from the form body on every POST (419), an account
-// where the action needs one (401); all of them before any file part is read. Then the handler.
+// session from the cookie (an ended one on an account's action is 401), the anti-forgery token from
+// the form body on every POST (419), an account where the action needs one (401); all of them before
+// any file part is read. Then the handler.
 // GET never changes state and HEAD is refused, so neither creates anything.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionContext, ActionDef, ActionTable, Answer, ServiceDeps } from '../actions/types';
@@ -56,6 +57,11 @@ async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTa
     if (!def) throw new ServiceError(400, STR.unknownAction);
     if (def.method === 'POST' && request.method !== 'POST') throw new ServiceError(405, STR.wrongMethod);
     session.adopt(await deps.sessions.load(request.cookies[SESSION_COOKIE]));
+    // A cookie whose session has ended (lapsed, logged out, revoked) on an account's action: the app
+    // must sign in again, which a 401 tells it; the token check has nothing left to protect.
+    if (request.method === 'POST' && session.csrf === null && def.access === 'user' && request.cookies[SESSION_COOKIE]) {
+      throw new ServiceError(401, STR.signedOut);
+    }
     // The token counts only from the form body: a token in an address ends up in logs and histories.
     if (request.method === 'POST' && !session.tokenMatches(text.parse(form.csrf))) throw new ServiceError(419, STR.sessionRefused);
     if (def.access === 'user' && !session.account) throw new ServiceError(401, STR.signedOut);

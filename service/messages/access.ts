@@ -1,13 +1,15 @@
 // Who may read and write which conversation, in one place. A direct conversation is open to any
-// existing account by user key (blocks arrive later); a group is open to its current members only.
+// existing account by user key, for writing only while neither side has blocked the other; a group
+// is open to its current members only.
 // Every conversation action resolves its target here, so the readers of a message, the recipients
 // handed to the engine and the scope reference always agree. The readers' identities are read here
 // too (current ones for recipients, send-time ones for senders); no private bundle leaves here.
 import type { Db } from '../db/database';
-import type { Account, E2eeIdentity, Group } from '../db/schema';
+import type { Account, E2eeIdentity, Group, GroupMember } from '../db/schema';
 import { directScopeRef, groupScopeRef } from '../e2ee/canonical';
 import { currentMembers, currentMembership, findGroup } from '../groups/groups';
 import { ServiceError } from '../http/errors';
+import { blockBetween } from '../privacy/blocks';
 import { STR } from '../strings';
 import { USER_KEY } from './meta';
 
@@ -25,20 +27,30 @@ interface AccessBase {
   retentionDays: number;
 }
 
+/** What conversations show and decide of a peer; never its password hash or settings beyond privacy. */
+export const PEER_COLUMNS = [
+  'id', 'user_key', 'phone', 'display_name', 'bio', 'avatar_revision', 'profile_revision', 'last_seen_at',
+  'photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility', 'show_presence',
+] as const;
+
+export type Peer = Pick<Account, (typeof PEER_COLUMNS)[number]>;
+
 export interface DirectAccess extends AccessBase {
   kind: 'direct';
-  peer: Account;
+  peer: Peer;
 }
 
 export interface GroupAccess extends AccessBase {
   kind: 'group';
   group: Group;
+  /** The caller's current membership, with its marks. */
+  membership: GroupMember;
 }
 
 export type ConversationAccess = DirectAccess | GroupAccess;
 
-export async function findAccountByKey(db: Db, userKey: string): Promise<Account | undefined> {
-  return await db.selectFrom('accounts').selectAll()
+export async function findAccountByKey(db: Db, userKey: string): Promise<Peer | undefined> {
+  return await db.selectFrom('accounts').select(PEER_COLUMNS)
     .where('user_key', '=', userKey).where('deleted_at', 'is', null)
     .executeTakeFirst();
 }
@@ -59,6 +71,14 @@ export async function directAccess(db: Db, me: Account, to: string): Promise<Dir
   };
 }
 
+/** Refuses a send while either side of a direct pair has blocked the other. */
+export async function assertMayWrite(db: Db, me: Account, access: ConversationAccess): Promise<void> {
+  if (access.kind !== 'direct') return;
+  const blocks = await blockBetween(db, me.id, access.peer.id);
+  if (blocks.byFirst) throw new ServiceError(403, STR.unblockToSend);
+  if (blocks.bySecond) throw new ServiceError(403, STR.peerUnreachable);
+}
+
 /** A group number as sent: decimal, at least 1; null otherwise. */
 export function parseGroupId(text: string): number | null {
   const value = text.trim();
@@ -72,12 +92,14 @@ export async function groupAccess(db: Db, me: Account, groupIdText: string): Pro
   const groupId = parseGroupId(groupIdText);
   if (groupId === null) throw new ServiceError(422, STR.conversationInvalid);
   const group = await findGroup(db, groupId);
-  if (!group || !(await currentMembership(db, groupId, me.id))) throw new ServiceError(403, STR.groupNotMember);
+  const membership = group ? await currentMembership(db, groupId, me.id) : undefined;
+  if (!group || !membership) throw new ServiceError(403, STR.groupNotMember);
   const members = await currentMembers(db, groupId);
   const others = members.filter((m) => m.accountId !== me.id).map((m) => ({ accountId: m.accountId, userKey: m.userKey }));
   return {
     kind: 'group',
     group,
+    membership,
     scopeRef: groupScopeRef(group.id),
     readers: [{ accountId: me.id, userKey: me.user_key }, ...others],
     retentionDays: group.retention_days,

@@ -1,35 +1,16 @@
 // Builds what one reader receives for a stored message: the message record with its `e2ee_message`,
 // made from the sender's meta, the envelope addressed to that reader and the sender's identity as it
-// was when the message was sent (with its rotation proof), and a reader's page of such records.
-// Signed members go back exactly as stored. Read-only.
+// was when the message was sent (with its rotation proof), with the reader's receipts and display
+// times. Signed members go back exactly as stored. Read-only.
 import type { Db } from '../db/database';
 import type { Account, E2eeIdentity, MessageRow } from '../db/schema';
+import type { DisplayClock } from '../display-time';
 import { peerRecord, type IdentityRecord } from '../e2ee/identities';
 import type { PublicJwk } from '../e2ee/canonical';
-import { STR } from '../strings';
 import { identitiesById } from './access';
 import { decodedLength } from './meta';
-import { visibleMessages, type EnvelopeFields, type PageQuery } from './store';
-
-// Display texts of a message's time: "HH:MM", the day key and the day heading, with Latin digits,
-// in UTC until a display zone is configurable. Both times are passed in; nothing here reads a clock.
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-export interface DisplayTimes {
-  time: string;
-  date_key: string;
-  date_label: string;
-}
-
-function dayKey(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-export function displayTimes(atMs: number, nowMs: number): DisplayTimes {
-  const key = dayKey(atMs);
-  const label = key === dayKey(nowMs) ? STR.today : key === dayKey(nowMs - DAY_MS) ? STR.yesterday : key;
-  return { time: new Date(atMs).toISOString().slice(11, 16), date_key: key, date_label: label };
-}
+import { NO_RECEIPT, type Receipt } from './receipts';
+import type { EnvelopeFields, VisibleMessage } from './visible';
 
 export interface E2eeMessageRecord {
   enabled: true;
@@ -132,21 +113,26 @@ export interface RecordInput {
   envelope: EnvelopeFields;
   sender: SenderView;
   readerId: number;
+  /** The receipt of an own message; others' messages carry none. */
+  receipt?: Receipt;
+  display: DisplayClock;
   now: number;
 }
 
-/** The message record for one reader. Receipts arrive with read marks; until then both are false. */
-export function messageRecord({ row, envelope, sender, readerId, now }: RecordInput): MessageRecord {
+/** The message record for one reader. A message deleted for everyone keeps only its place and time. */
+export function messageRecord({ row, envelope, sender, readerId, receipt, display, now }: RecordInput): MessageRecord {
   const deleted = row.deleted_for_everyone === 1;
+  const mine = row.sender_account_id === readerId;
+  const { read, delivered } = mine ? (receipt ?? NO_RECEIPT) : NO_RECEIPT;
   return {
     id: row.id,
-    mine: row.sender_account_id === readerId,
+    mine,
     text: '',
     ...(deleted || row.kind !== 'text' ? {} : { e2ee_message: e2eeMessageRecord(row, envelope, sender) }),
     sender_name: sender.name,
-    ...displayTimes(row.created_at, now),
-    read: false,
-    delivered: false,
+    ...display.times(row.created_at, now),
+    read,
+    delivered,
     deleted_for_everyone: deleted,
     deleted_label: deleted ? row.deleted_label : '',
     attachments: [],
@@ -154,26 +140,28 @@ export function messageRecord({ row, envelope, sender, readerId, now }: RecordIn
   };
 }
 
-export interface ReaderPage {
-  messages: MessageRecord[];
-  hasMore: boolean;
-}
-
-export async function readerPage(db: Db, query: PageQuery): Promise<ReaderPage> {
-  const page = await visibleMessages(db, query);
-  if (page.messages.length === 0) return { messages: [], hasMore: page.hasMore };
-  const senderIds = [...new Set(page.messages.map((m) => m.row.sender_account_id))];
+/** The sender of each message as readers see it, by message id. */
+export async function sendersOf(db: Db, messages: readonly VisibleMessage[]): Promise<Map<number, SenderView>> {
+  const senders = new Map<number, SenderView>();
+  if (messages.length === 0) return senders;
+  const senderIds = [...new Set(messages.map((m) => m.row.sender_account_id))];
   // Senders whose accounts were deleted since keep their messages, so no deleted_at filter here.
-  const accounts = await db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone'])
-    .where('id', 'in', senderIds).execute();
+  const [accounts, identities] = await Promise.all([
+    db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone']).where('id', 'in', senderIds).execute(),
+    identitiesById(db, messages.map((m) => m.row.sender_identity_id)),
+  ]);
   const byId = new Map(accounts.map((account) => [account.id, account]));
-  const identities = await identitiesById(db, page.messages.map((m) => m.row.sender_identity_id));
-
-  const messages = page.messages.map(({ row, envelope }) => {
+  for (const { row } of messages) {
     const account = byId.get(row.sender_account_id);
     const identity = identities.get(row.sender_identity_id);
     if (!account || !identity) throw new Error('a stored message lost its sender');
-    return messageRecord({ row, envelope, sender: senderView(account, identity), readerId: query.readerId, now: query.now });
-  });
-  return { messages, hasMore: page.hasMore };
+    senders.set(row.id, senderView(account, identity));
+  }
+  return senders;
+}
+
+export function senderOf(senders: ReadonlyMap<number, SenderView>, messageId: number): SenderView {
+  const sender = senders.get(messageId);
+  if (!sender) throw new Error('a message was built without its sender');
+  return sender;
 }

@@ -1,8 +1,9 @@
 // Storage of encrypted messages: the direct pair row, the message with its meta, one envelope per
-// reader and the notification previews, written in one transaction; and the page of messages a
-// reader may see (an envelope for them, not expired), by id. Stores and returns ciphertext only.
+// reader and the notification previews, written in one transaction. The sender's token is unique
+// per sender (an index decides, so retries side by side store one message): a second send of a
+// stored token finds that message instead of adding one. Stores and returns ciphertext only.
 import type { Db } from '../db/database';
-import type { Account, E2eeIdentity, EnvelopeRow, MessageRow } from '../db/schema';
+import type { Account, E2eeIdentity, MessageRow } from '../db/schema';
 import type { ConversationAccess } from './access';
 import type { TextMessage } from './meta';
 import { PREVIEW_TTL_MS, type AcceptedEnvelope, type PreviewEntry } from './per-reader';
@@ -36,6 +37,13 @@ async function ensureDirectConversation(db: Db, a: number, b: number, now: numbe
   return id;
 }
 
+/** The message the sender already stored under this token, if any. */
+export async function findByToken(db: Db, senderId: number, token: string): Promise<MessageRow | undefined> {
+  return await db.selectFrom('messages').selectAll()
+    .where('sender_account_id', '=', senderId).where('send_token', '=', token)
+    .executeTakeFirst();
+}
+
 export interface NewTextMessage {
   access: ConversationAccess;
   sender: Account;
@@ -46,12 +54,15 @@ export interface NewTextMessage {
   now: number;
 }
 
-/** Writes the message, its envelopes and previews at once; answers the stored row. */
-export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<MessageRow> {
+export type StoreOutcome = { stored: true; row: MessageRow } | { stored: false; existing: MessageRow };
+
+/** Writes the message, its envelopes and previews at once, or finds the one stored under its token. */
+export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<StoreOutcome> {
   const { access, message, now } = input;
   const { meta } = message;
-  return await db.transaction().execute(async (trx) => {
-    const directId = access.kind === 'direct' ? await ensureDirectConversation(trx, input.sender.id, access.peer.id, now) : null;
+  return await db.transaction().execute(async (trx): Promise<StoreOutcome> => {
+    const peerId = access.kind === 'direct' ? access.peer.id : null;
+    const directId = peerId === null ? null : await ensureDirectConversation(trx, input.sender.id, peerId, now);
     const row = await trx.insertInto('messages').values({
       direct_conversation_id: directId,
       group_id: access.kind === 'group' ? access.group.id : null,
@@ -61,6 +72,7 @@ export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<M
       kind: 'text',
       ciphertext: message.ciphertext,
       token: meta.token,
+      send_token: meta.token,
       scope_type: meta.scope_type,
       scope_ref: meta.scope_ref,
       plain_size: meta.plain_size,
@@ -71,7 +83,16 @@ export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<M
       created_at: now,
       expires_at: access.retentionDays > 0 ? now + access.retentionDays * DAY_MS : null,
       deleted_at: null,
-    }).returningAll().executeTakeFirstOrThrow();
+    })
+      .onConflict((oc) => oc.columns(['sender_account_id', 'send_token']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) {
+      // Another send with this token committed first; the caller compares the two.
+      const existing = await findByToken(trx, input.sender.id, meta.token);
+      if (!existing) throw new Error('a message token conflicted with no stored message');
+      return { stored: false, existing };
+    }
 
     await trx.insertInto('message_envelopes').values(input.envelopes.map((envelope) => ({
       message_id: row.id,
@@ -96,60 +117,13 @@ export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<M
     });
     if (previews.length > 0) await trx.insertInto('notification_previews').values(previews).execute();
 
-    if (directId !== null) {
+    if (directId !== null && peerId !== null) {
       await trx.updateTable('direct_participants').set({ last_activity_at: now }).where('conversation_id', '=', directId).execute();
+      // The peer now knows who wrote; its side may see the sender's name and number from here on.
+      await trx.updateTable('direct_participants').set({ peer_wrote: 1 })
+        .where('conversation_id', '=', directId).where('account_id', '=', peerId).where('peer_wrote', '=', 0)
+        .execute();
     }
-    return row;
+    return { stored: true, row };
   });
-}
-
-export type EnvelopeFields = Pick<EnvelopeRow, 'recipient_fingerprint' | 'wrap_iv' | 'wrapped_key'>;
-
-export interface VisibleMessage {
-  row: MessageRow;
-  envelope: EnvelopeFields;
-}
-
-export interface PageQuery {
-  conversation: ConversationKey;
-  readerId: number;
-  /** Ids above this, oldest first (a poll); 0 for the newest page. */
-  after: number;
-  /** Ids below this (older pages); 0 for none. */
-  before: number;
-  limit: number;
-  now: number;
-}
-
-export interface Page {
-  messages: VisibleMessage[];
-  /** More messages lie beyond the page in its direction: older ones, or for a poll newer ones. */
-  hasMore: boolean;
-}
-
-/** Messages the reader may see, ascending by id. */
-export async function visibleMessages(db: Db, query: PageQuery): Promise<Page> {
-  const { conversation, readerId, after, before, limit, now } = query;
-  let select = db.selectFrom('messages as m')
-    .innerJoin('message_envelopes as e', (join) => join.onRef('e.message_id', '=', 'm.id').on('e.reader_account_id', '=', readerId))
-    .selectAll('m')
-    .select(['e.recipient_fingerprint', 'e.wrap_iv', 'e.wrapped_key'])
-    .where((eb) => eb.or([eb('m.expires_at', 'is', null), eb('m.expires_at', '>', now)]));
-  select = 'directId' in conversation
-    ? select.where('m.direct_conversation_id', '=', conversation.directId)
-    : select.where('m.group_id', '=', conversation.groupId);
-  if (after > 0) select = select.where('m.id', '>', after);
-  if (before > 0) select = select.where('m.id', '<', before);
-  const rows = await select.orderBy('m.id', after > 0 ? 'asc' : 'desc').limit(limit + 1).execute();
-
-  const hasMore = rows.length > limit;
-  const page = rows.slice(0, limit);
-  if (after === 0) page.reverse();
-  return {
-    hasMore,
-    messages: page.map(({ recipient_fingerprint, wrap_iv, wrapped_key, ...row }) => ({
-      row,
-      envelope: { recipient_fingerprint, wrap_iv, wrapped_key },
-    })),
-  };
 }

@@ -27,6 +27,13 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     db,
     close: async () => {
       await db.destroy();
+      // The pool may report itself closed before the server has let go of every connection; one
+      // still closing when the drop forces it out raises an error nobody can catch.
+      for (let wait = 0; wait < 100; wait += 1) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = ${name}`.execute(admin);
+        if ((rows[0]?.n ?? 0) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     },

@@ -20,24 +20,16 @@ const NOT_SERVED_YET = [
   'contact_saved_delete',
   'contact_saved_update',
   'contact_update',
-  'conversation_delete',
-  'conversation_warm_bundle',
-  'conversations',
   'group_create',
   'group_delete',
   'group_leave',
   'group_member_add',
   'group_member_remove',
   'group_member_role',
-  'group_read_ack',
   'group_update',
-  'message_read_ack',
-  'messages_delete',
   'mobile_contacts',
-  'mobile_conversation_context',
   'mobile_group_info',
   'mobile_profile_privacy',
-  'presence',
   'profile_privacy_exception',
   'profile_privacy_update',
   'profile_update',
@@ -47,20 +39,24 @@ const NOT_SERVED_YET = [
   'recovery_verify',
   'stories_feed',
   'story_view',
-  'toggle_block',
 ];
 
-const CALL = /\b(?:get|post)\('([a-z0-9_]+)'/g;
+const CALL = /\b(?:get|post(?:Quietly)?)\('([a-z0-9_]+)'/g;
 
 function namesIn(path: string): string[] {
   return [...readFileSync(join(ROOT, path), 'utf8').matchAll(CALL)].map((match) => match[1]);
 }
 
-/** Every action named by a service call in the service client and in the engine's sources. */
-function clientActions(): string[] {
-  const engine = readdirSync(join(ROOT, 'web/security/e2ee'))
+/** The actions named in a folder's sources, tests left out. */
+function namesInFolder(folder: string): string[] {
+  return readdirSync(join(ROOT, folder))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .flatMap((name) => namesIn(`web/security/e2ee/${name}`));
+    .flatMap((name) => namesIn(`${folder}/${name}`));
+}
+
+/** Every action named by a service call in the service client, the calls controller and the engine's sources. */
+function clientActions(): string[] {
+  const engine = [...namesInFolder('web/security/e2ee'), ...namesInFolder('web/core/calls')];
   return [...new Set([...namesIn('web/core/api-operations.ts'), ...namesIn('web/core/api.ts'), ...engine])].sort();
 }
 

@@ -8,8 +8,9 @@ import { loginFailures } from './0004-login-failures';
 import { e2eeIdentities } from './0005-e2ee-identities';
 import { messages } from './0006-messages';
 import { sessionTokens } from './0007-session-tokens';
+import { conversationState } from './0010-conversation-state';
 import { calls } from './0030-calls';
 
 export type { DialectKind, Migration } from './columns';
 
-export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, calls];
+export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, calls];

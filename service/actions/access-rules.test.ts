@@ -1,0 +1,150 @@
+// The access rules of every action that needs an account, as one table: without an account it is
+// 401, with a wrong token 419, with a session that has ended 401 (so a poll restarts the app), and
+// another account's item is refused or never reached, leaving it as it was. A new action must join
+// the table of items below, or the last test fails.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACTIONS } from './index';
+import { createGroup } from '../groups/groups';
+import { STR } from '../strings';
+import { directText, groupText, makePartners, openDirect } from '../testing/conversations';
+import { directRef, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
+import { createHarness, type Harness } from '../testing/harness';
+import { poll, ring, startToken } from '../testing/calls';
+import { CALL_STR } from '../calls/strings';
+
+let h: Harness;
+let amal: E2eeUser;
+let badr: E2eeUser;
+let stranger: E2eeUser;
+let groupId: string;
+let pairIds: number[];
+let callId: number;
+
+beforeAll(async () => {
+  h = await createHarness();
+  [amal, badr, stranger] = [await e2eeUser(h), await e2eeUser(h), await e2eeUser(h)];
+  groupId = String((await createGroup(h.db, { name: 'خاصة', ownerId: amal.accountId, memberIds: [badr.accountId], now: h.clock.now() })).id);
+  await makePartners(h, amal, badr);
+  pairIds = (await openDirect(amal, badr)).messages.map((m) => m.id);
+  // Amal and Badr are in a call, with a signal waiting for Badr.
+  callId = await ring(amal, badr);
+  await badr.client.post('call_answer', { call_id: String(callId), answer: 'accept' });
+  await amal.client.post('call_signal', { call_id: String(callId), signal_type: 'offer', payload: '{"type":"offer","sdp":"v=0"}' });
+});
+afterAll(async () => h.close());
+
+const userActions = Object.entries(ACTIONS).filter(([, def]) => def.access === 'user');
+const postActions = userActions.filter(([, def]) => def.method === 'POST');
+
+/** Everything a stranger might touch of Amal and Badr's conversations. */
+async function snapshot() {
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'calls', 'call_lines', 'call_signals'] as const;
+  return await Promise.all(tables.map((table) => h.db.selectFrom(table).selectAll().execute()));
+}
+
+describe('without a signed-in session', () => {
+  it.each(userActions)('%s answers 401 to an anonymous session', async (name, def) => {
+    const client = h.client();
+    await client.session();
+    const answer = def.method === 'GET' ? await client.get(name) : await client.post(name);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ success: false, message: STR.signedOut });
+  });
+
+  it.each(postActions)('%s answers 419 to a wrong token', async (name) => {
+    const answer = await amal.client.post(name, {}, { csrf: 'not-the-token' });
+    expect(answer.status).toBe(419);
+  });
+
+  it.each(postActions)('%s answers 401 once the session has ended', async (name) => {
+    const client = h.client(amal.client.device);
+    await client.login(amal.phone);
+    const { cookie, csrf } = client;
+    expect((await client.post('logout')).status).toBe(200);
+    Object.assign(client, { cookie, csrf });
+    const answer = await client.post(name, { to: badr.userKey, group_id: groupId });
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toBe(STR.signedOut);
+  });
+});
+
+type Check = (user: E2eeUser) => Promise<void>;
+
+const refused = (action: string, fields: () => Record<string, string>, status: number, message: string): Check => async (user) => {
+  const answer = await user.client.post(action, fields());
+  expect(answer.status).toBe(status);
+  expect(answer.body).toMatchObject({ success: false, message });
+};
+
+/** A stranger reaches only its own side of a pair with Amal: none of Amal and Badr's messages. */
+const ownSideOnly = (action: string, fields: () => Record<string, string>): Check => async (user) => {
+  const answer = await user.client.post(action, fields());
+  expect(JSON.stringify(answer.body)).not.toMatch(new RegExp(pairIds.map((id) => `"id":${id}\\b`).join('|')));
+  expect(JSON.stringify(answer.body)).not.toContain(amal.phone);
+};
+
+// Of each action: how another account's item is kept from the caller, or 'own' where the action
+// only ever touches the caller's own account.
+const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
+  logout: 'own',
+  mobile_bootstrap: 'own',
+  mobile_device_migrate: 'own',
+  security_device_manage: 'own',
+  e2ee_identity: 'own',
+  e2ee_identity_register: 'own',
+  conversations: 'own',
+  toggle_block: 'own',
+  e2ee_recipients: async (user) => {
+    const answer = await user.client.engineGet('e2ee_recipients', { group_id: groupId });
+    expect([answer.status, answer.body.message]).toEqual([403, STR.groupNotMember]);
+  },
+  // Written for Amal and Badr's pair, it cannot be slipped into it.
+  send: refused('send', () => ({ to: badr.userKey, ...directText(stranger, badr, { scopeRef: directRef(amal.userKey, badr.userKey) }).fields }), 422, STR.scopeMismatch),
+  group_send: refused('group_send', () => ({ group_id: groupId, ...groupText(stranger, { id: Number(groupId) }, [stranger, amal, badr]).fields }), 403, STR.groupNotMember),
+  messages: ownSideOnly('messages', () => ({ to: amal.userKey, after: '0', fast_initial: '1' })),
+  group_messages: refused('group_messages', () => ({ group_id: groupId }), 403, STR.groupNotMember),
+  message_read_ack: ownSideOnly('message_read_ack', () => ({ to: amal.userKey, up_to_id: String(Math.max(...pairIds)) })),
+  group_read_ack: refused('group_read_ack', () => ({ group_id: groupId, up_to_id: String(Math.max(...pairIds)) }), 403, STR.groupNotMember),
+  messages_delete: async (user) => {
+    await refused('messages_delete', () => ({ scope: 'direct', to: amal.userKey, message_ids: pairIds.join(','), mode: 'everyone' }), 404, STR.deleteNotFound)(user);
+    await refused('messages_delete', () => ({ scope: 'group', group_id: groupId, message_ids: pairIds.join(',') }), 403, STR.groupNotMember)(user);
+  },
+  conversation_delete: ownSideOnly('conversation_delete', () => ({ to: amal.userKey })),
+  conversation_warm_bundle: async (user) => {
+    const answer = await user.client.post('conversation_warm_bundle', { items: JSON.stringify([{ mode: 'direct', id: amal.userKey }, { mode: 'group', id: Number(groupId) }]) });
+    expect(answer.body.items).toEqual([{ mode: 'direct', id: amal.userKey, messages: [] }]);
+  },
+  presence: async (user) => {
+    const answer = await user.client.post('presence', { to: amal.userKey });
+    expect(answer.body.presence).toEqual({ visible: false, online: false, last_seen_ts: 0, last_seen_age_seconds: 0 });
+  },
+  mobile_conversation_context: ownSideOnly('mobile_conversation_context', () => ({ to: amal.userKey })),
+  turn_credentials: 'own',
+  call_poll: async (user) => {
+    const answer = await poll(user, callId);
+    expect(answer.body).toMatchObject({ success: true, signals: [] });
+    expect('call' in answer.body).toBe(false);
+  },
+  call_answer: refused('call_answer', () => ({ call_id: String(callId), answer: 'reject' }), 404, CALL_STR.callUnknown),
+  call_end: refused('call_end', () => ({ call_id: String(callId) }), 404, CALL_STR.callUnknown),
+  call_signal: refused('call_signal', () => ({ call_id: String(callId), signal_type: 'candidate', payload: '{}' }), 404, CALL_STR.callUnknown),
+  // Amal's line is taken: a stranger's call is refused and learns only that she is busy.
+  call_start: refused('call_start', () => ({ to: amal.userKey, call_type: 'audio', start_token: startToken() }), 409, CALL_STR.peerBusy),
+  calls_history: async (user) => {
+    const answer = await user.client.post('calls_history', { mark_seen: '1' });
+    expect(answer.body.calls).toEqual([]);
+  },
+};
+
+describe('another account’s item', () => {
+  const checks = Object.entries(FOREIGN_ITEMS).filter((entry): entry is [string, Check] => entry[1] !== 'own');
+  it.each(checks)('%s keeps it from a stranger and leaves it unchanged', async (_name, check) => {
+    const before = await snapshot();
+    await check(stranger);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('covers every action that needs an account', () => {
+    expect(Object.keys(FOREIGN_ITEMS).sort()).toEqual(userActions.map(([name]) => name).sort());
+  });
+});

@@ -1,0 +1,49 @@
+// A peer as the viewer may see it: the display name always (it is not under privacy), the number
+// only for a known peer (one that wrote to the viewer or shares a group with it), so a user key,
+// however it was found, never reveals whose number it is; and the profile items the peer's privacy
+// opens to the viewer. Pictures and covers arrive with the media store; until then they are empty.
+import type { Account } from '../db/schema';
+import { STR } from '../strings';
+import type { VisibleItems } from './audience';
+
+export type PeerAccount = Pick<Account, 'user_key' | 'display_name' | 'phone' | 'bio' | 'avatar_revision' | 'profile_revision'>;
+
+export interface PeerHeader {
+  key: string;
+  name: string;
+  phone: string;
+  avatar: string;
+  avatar_revision: number;
+}
+
+export interface PeerProfile extends PeerHeader {
+  cover: string;
+  profile_display_name: string;
+  profile_bio: string;
+  profile_visible: boolean;
+  profile_revision: number;
+  profile_visible_fields: VisibleItems;
+}
+
+/** The header of a conversation: the display name, else the number, else a neutral name. */
+export function peerHeader(peer: PeerAccount, known: boolean): PeerHeader {
+  return {
+    key: peer.user_key,
+    name: peer.display_name || (known ? peer.phone : STR.hiddenPeerName),
+    phone: known ? peer.phone : '',
+    avatar: '',
+    avatar_revision: known ? peer.avatar_revision : 0,
+  };
+}
+
+export function peerProfile(peer: PeerAccount, known: boolean, visible: VisibleItems): PeerProfile {
+  return {
+    ...peerHeader(peer, known),
+    cover: '',
+    profile_display_name: peer.display_name,
+    profile_bio: visible.bio ? peer.bio : '',
+    profile_visible: visible.photo || visible.bio,
+    profile_revision: known ? peer.profile_revision : 0,
+    profile_visible_fields: visible,
+  };
+}
