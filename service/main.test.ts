@@ -3,10 +3,10 @@
 // TURN relay the service started itself.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './testing/free-port';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const folders: string[] = [];
@@ -24,14 +24,6 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-async function freePort(): Promise<number> {
-  return await new Promise((resolvePort) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Runs `npm run serve` until it prints its address; gives the process, the address and the data folder. */
 async function serve(env: Record<string, string>, direct = false) {

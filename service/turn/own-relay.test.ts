@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { iceServers } from '../calls/turn';
+import { freePort } from '../testing/free-port';
 import { allocate } from '../testing/turn-client';
 import { findBinary, startOwnRelay, type OwnRelay, type RelayLog } from './own-relay';
 
@@ -24,14 +25,6 @@ function folder(): string {
   return path;
 }
 
-async function freePort(): Promise<number> {
-  return await new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function recorder(): RelayLog & { lines: string[] } {
   const lines: string[] = [];
