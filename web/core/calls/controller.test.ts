@@ -157,7 +157,7 @@ describe('signals', () => {
     expect(h.media.peer().log.filter((entry) => entry === 'answer')).toHaveLength(1);
   });
 
-  it('the caller offers once the call is active, once only, and again with an ICE restart when asked to renegotiate', async () => {
+  it('the caller offers once the call is active, once only, and again when asked to renegotiate', async () => {
     h = callHarness();
     await calling(h);
     h.service.script.call_poll = () => ({ call: call({ status: 'ringing', is_caller: true }), signals: [] });
@@ -170,7 +170,7 @@ describe('signals', () => {
     // The answer arrives; a renegotiation follows.
     h.service.script.call_poll = () => ({ call: call({ status: 'active', is_caller: true }), signals: signals(['answer', { type: 'answer', sdp: 'v=0' }], ['renegotiate', {}]) });
     await h.clock.advance(850);
-    expect(h.media.peer().log).toEqual(['offer', 'remote:answer', 'offer:restart']);
+    expect(h.media.peer().log).toEqual(['offer', 'remote:answer', 'offer']);
   });
 
   it('the caller restarts ICE when the connection fails; the callee waits for the caller', async () => {
@@ -270,6 +270,37 @@ describe('starting a call', () => {
     expect(h.media.captured[0].stream.getTracks().every((track) => track.stopped)).toBe(true);
     expect(h.service.sent('call_start')).toEqual([]);
     expect(h.calls.isActive()).toBe(false);
+  });
+
+  it('hanging up while the capture is asked for, with the capture back before the screen closes, makes no call', async () => {
+    h = callHarness();
+    h.media.holdCapture = true;
+    h.calls.activate();
+    const starting = h.calls.start('customer:7', 'video');
+    await h.clock.advance(0);
+    h.press('end');
+    h.media.release();
+    await starting;
+    await h.clock.advance(350);
+    expect(h.service.sent('call_start')).toEqual([]);
+    expect(h.media.captured[0].stream.getTracks().every((track) => track.stopped)).toBe(true);
+    expect(h.calls.current()).toBeNull();
+  });
+
+  it('an accept overtaken by the caller hanging up goes no further and shows the end', async () => {
+    h = callHarness();
+    await incoming(h);
+    h.media.holdCapture = true;
+    h.press('accept');
+    await h.clock.advance(0);
+    h.service.script.call_poll = () => ({ call: call({ status: 'cancelled' }), signals: [] });
+    await h.clock.advance(850);
+    h.media.release();
+    await h.clock.advance(0);
+    expect(h.service.sent('call_answer')).toEqual([]);
+    expect(h.seen.notices.at(-1)).toBe(S.TERMINAL_NOTICES.cancelled);
+    await h.clock.advance(900);
+    expect(h.seen.open).toBe(false);
   });
 
   it('a call created after the user hung up is ended with the service and never shown', async () => {

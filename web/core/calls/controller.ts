@@ -91,8 +91,8 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
 
   function drawPeer(call: CallRecord): void {
     if (state.nativeMode) return;
-    const name = peerName(call);
-    ports().screen.setPeer(name, initialOf(name));
+    // The initial is the name's own ("ڤ" without one), not the fallback text's.
+    ports().screen.setPeer(peerName(call), initialOf(text(call.peer_name).trim() || text(call.peer_phone)));
     const src = text(call.peer_avatar).trim();
     if (!src) return;
     const token = shown;
@@ -239,7 +239,8 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     const video = kind === 'video';
     state.starting = true;
     const generation = ++state.generation;
-    const stale = (): boolean => generation !== state.generation;
+    // Hung up (or reset) meanwhile: whatever the start made from here on is abandoned.
+    const stale = (): boolean => generation !== state.generation || state.finishing;
     show({
       id: 0, type: kind, status: 'starting', is_caller: true, peer_key: to,
       peer_name: text(peer.name) || S.BRAND_PEER, peer_phone: '', peer_avatar: text(peer.avatar),
@@ -297,7 +298,8 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     if (!call || call.is_caller || call.id === 0 || state.finishing || accepting) return;
     accepting = true;
     const generation = state.generation;
-    const stale = (): boolean => generation !== state.generation;
+    // Declined, hung up or ended by the peer meanwhile: the accept goes no further.
+    const stale = (): boolean => generation !== state.generation || state.finishing;
     const { screen, native } = ports();
     if (!state.nativeMode) {
       screen.setIncomingEnabled(false);

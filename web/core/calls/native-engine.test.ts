@@ -153,7 +153,7 @@ describe('the engine’s events during a call', () => {
     expect(h.toasts).toEqual([S.SIGNAL_SEND_FAILED]);
   });
 
-  it('hands the poll’s signals to the engine, except an offer on the caller’s side; a renegotiation makes a restart offer', async () => {
+  it('hands the poll’s signals to the engine, except an offer on the caller’s side; a renegotiation makes a new offer', async () => {
     h = nativeHarness();
     await active(h, true);
     h.service.script.call_poll = () => ({
@@ -165,7 +165,7 @@ describe('the engine’s events during a call', () => {
       ['answer', { type: 'answer', sdp: 'v=0' }],
       ['custom-type', { a: 1 }],
     ]);
-    expect(engineCalls(h, 'offer').map((c) => c.args[0])).toEqual([false, true]);
+    expect(engineCalls(h, 'offer').map((c) => c.args[0])).toEqual([false, false]);
   });
 
   it('the shell’s "end" hangs up once, "reject" declines, and a reset closes the engine', async () => {

@@ -78,7 +78,7 @@ export function createSignalling(rt: Runtime) {
         if (signal.type === 'offer' && isCaller()) return;
         if (signal.type === 'renegotiate' && isCaller()) {
           state.offerSent = false;
-          await offer(true);
+          await offer(false);
           return;
         }
         rt.ports().native.signalCall(signal.type, payload);
@@ -108,7 +108,7 @@ export function createSignalling(rt: Runtime) {
         case 'renegotiate':
           if (!isCaller()) return;
           state.offerSent = false;
-          await offer(true);
+          await offer(false);
           return;
         default:
           return;

@@ -116,6 +116,7 @@ describe('the call overlay', () => {
     expect([overlay.hidden, overlay.getAttribute('role'), overlay.getAttribute('aria-label')]).toEqual([false, 'dialog', C.OVERLAY_LABEL]);
     expect(byRole(built.root, 'call-footnote').textContent).toBe(C.FOOTNOTE);
     expect(byRole(built.root, 'call-peer-name').textContent).toBe(C.BRAND_PEER);
+    expect(byRole(built.root, 'call-avatar').textContent).toBe(C.AVATAR_FALLBACK);
     expect(byRole(built.root, 'call-status-text').textContent).toBe(C.STATUS_INCOMING_AUDIO);
     const shown = [...overlay.querySelectorAll<HTMLButtonElement>('button')].filter((b) => !b.hidden && !b.closest('[hidden]')).map((b) => b.getAttribute('aria-label'));
     expect(shown).toEqual([C.REJECT, C.ACCEPT]);
