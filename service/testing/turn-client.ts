@@ -7,7 +7,19 @@ import { createSocket } from 'node:dgram';
 const MAGIC = 0x2112a442;
 const ALLOCATE = 0x0003;
 const ALLOCATE_SUCCESS = 0x0103;
-const ATTR = { username: 0x0006, integrity: 0x0008, errorCode: 0x0009, realm: 0x0014, nonce: 0x0015, transport: 0x0019, relayed: 0x0016 } as const;
+const CREATE_PERMISSION = 0x0008;
+const PERMISSION_SUCCESS = 0x0108;
+const ATTR = { username: 0x0006, integrity: 0x0008, errorCode: 0x0009, peer: 0x0012, realm: 0x0014, nonce: 0x0015, transport: 0x0019, relayed: 0x0016 } as const;
+
+/** An IPv4 peer address in its XOR form (port 9, any port will do for a permission). */
+function xorPeer(ip: string): Buffer {
+  const out = Buffer.alloc(8);
+  out[1] = 0x01;
+  out.writeUInt16BE(9 ^ (MAGIC >>> 16), 2);
+  const bytes = ip.split('.').map(Number);
+  out.writeUInt32BE((((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) ^ MAGIC) >>> 0, 4);
+  return out;
+}
 
 function attribute(type: number, value: Buffer): Buffer {
   const padded = Buffer.alloc(4 + Math.ceil(value.length / 4) * 4);
@@ -50,10 +62,15 @@ export interface AllocateResult {
   ok: boolean;
   /** The relay's error code when it refused (401 for bad credentials). */
   errorCode: number | null;
+  /** With `permitTo`: whether the relay let the allocation send to that IPv4 peer, and its error code. */
+  permission?: { ok: boolean; errorCode: number | null };
 }
 
-/** Asks the relay for an allocation with these credentials; resolves with its verdict. */
-export async function allocate(host: string, port: number, username: string, password: string, timeoutMs = 3000): Promise<AllocateResult> {
+/**
+ * Asks the relay for an allocation with these credentials and, with `permitTo`, a permission to
+ * send to that IPv4 address; resolves with the relay's verdicts.
+ */
+export async function allocate(host: string, port: number, username: string, password: string, timeoutMs = 3000, permitTo?: string): Promise<AllocateResult> {
   const socket = createSocket(host.includes(':') ? 'udp6' : 'udp4');
   const exchange = (packet: Buffer): Promise<ReturnType<typeof parse>> => new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the TURN relay did not answer')), timeoutMs);
@@ -81,7 +98,15 @@ export async function allocate(host: string, port: number, username: string, pas
       attribute(ATTR.nonce, nonce),
     ], key);
     const second = await exchange(signed);
-    return { ok: second.type === ALLOCATE_SUCCESS, errorCode: errorOf(second.attrs) };
+    const result: AllocateResult = { ok: second.type === ALLOCATE_SUCCESS, errorCode: errorOf(second.attrs) };
+    if (!result.ok || !permitTo) return result;
+    const permit = await exchange(message(CREATE_PERMISSION, randomBytes(12), [
+      attribute(ATTR.peer, xorPeer(permitTo)),
+      attribute(ATTR.username, Buffer.from(username)),
+      attribute(ATTR.realm, realm),
+      attribute(ATTR.nonce, nonce),
+    ], key));
+    return { ...result, permission: { ok: permit.type === PERMISSION_SUCCESS, errorCode: errorOf(permit.attrs) } };
   } finally {
     socket.close();
   }

@@ -59,6 +59,10 @@ describe.runIf(installed)('with coturn installed', () => {
     const [server] = iceServers(relay, 'customer:12345', Date.now());
     expect(await allocate('127.0.0.1', port, server.username, server.credential)).toEqual({ ok: true, errorCode: null });
     expect(await allocate('127.0.0.1', port, server.username, `${server.credential}x`)).toMatchObject({ ok: false, errorCode: 401 });
+    // It relays between its own relayed addresses only: never to another host or address.
+    expect((await allocate('127.0.0.1', port, server.username, server.credential, 3000, '127.0.0.1')).permission).toEqual({ ok: true, errorCode: null });
+    expect((await allocate('127.0.0.1', port, server.username, server.credential, 3000, '10.1.2.3')).permission).toMatchObject({ ok: false, errorCode: 403 });
+    expect((await allocate('127.0.0.1', port, server.username, server.credential, 3000, '127.0.0.53')).permission).toMatchObject({ ok: false, errorCode: 403 });
     // An expired name is refused even with its matching password.
     const [stale] = iceServers(relay, 'customer:12345', Date.now() - 3_600_000);
     expect(await allocate('127.0.0.1', port, stale.username, stale.credential)).toMatchObject({ ok: false });

@@ -68,8 +68,14 @@ export function relayConfig(options: OwnRelayOptions, secret: string, dir: strin
     'no-dtls',
     'no-cli',
     'no-multicast-peers',
+    'no-tcp-relay',
     'no-software-attribute',
-    // Both parties' relayed addresses are on this one address; on the loopback they must reach each other.
+    // Calls are relay-only, so a peer is always a relayed address of this very relay: it relays to
+    // nothing else, and an account cannot use it to reach other hosts or this machine's services.
+    'denied-peer-ip=0.0.0.0-255.255.255.255',
+    'denied-peer-ip=::-ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+    `allowed-peer-ip=${options.listenIp}`,
+    // On the loopback both parties' relayed addresses are loopback ones, which must reach each other.
     ...(isLoopback(options.listenIp) ? ['allow-loopback-peers'] : []),
     `userdb=${join(dir, 'turndb')}`,
     `pidfile=${join(dir, 'turnserver.pid')}`,
