@@ -116,6 +116,21 @@ describe('the poll', () => {
     await h.clock.advance(850);
     expect(h.service.sent('call_poll')).toHaveLength(3);
   });
+
+  it('a poll the service never answers counts as failed after 30 s, and polling goes on', async () => {
+    h = callHarness();
+    await incoming(h);
+    h.service.script.call_poll = () => new Promise(() => undefined);
+    await h.clock.advance(850);
+    await h.clock.advance(29_999);
+    expect(h.seen.status).toBe(S.STATUS_INCOMING_VIDEO);
+    await h.clock.advance(1);
+    expect(h.seen.status).toBe(S.STATUS_SERVER);
+    h.service.script.call_poll = () => ({ call: call(), signals: [] });
+    const polls = h.service.sent('call_poll').length;
+    await h.clock.advance(850);
+    expect(h.service.sent('call_poll')).toHaveLength(polls + 1);
+  });
 });
 
 describe('signals', () => {

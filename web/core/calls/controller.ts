@@ -131,7 +131,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     media.stopCapture();
     state.nativeConnected = false;
     if (state.nativeMode) native.closeCall();
-    else void native.resetAudioRoute();
+    else if (native.audioRouteAvailable()) void native.resetAudioRoute();
     state.speaker = false;
     state.current = null;
     state.lastSignalId = 0;

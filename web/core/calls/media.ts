@@ -134,13 +134,14 @@ export function createMedia(rt: Runtime, hooks: MediaHooks) {
       screen.showLocalPreview(video ? stream : null);
       screen.setMuted(false);
       screen.setCameraOff(false);
-      try {
-        const answer = await native.setAudioRoute(video, video ? 'video' : 'audio');
-        state.speaker = answer.speaker === true;
-      } catch (error) {
-        // A shell without a route plays through the default output; the call goes on.
-        rt.report('call audio route', error);
-        state.speaker = false;
+      state.speaker = false;
+      // Without a route channel the call plays through the default output.
+      if (native.audioRouteAvailable()) {
+        try {
+          state.speaker = (await native.setAudioRoute(video, video ? 'video' : 'audio')).speaker === true;
+        } catch (error) {
+          rt.report('call audio route', error);
+        }
       }
       screen.setSpeaker(state.speaker);
       return true;

@@ -2,11 +2,15 @@
 // line and notices (toasts in native mode), the single poll timer, and posting to the service.
 // One call at a time; the state here is the only copy of the current call.
 import { userMessage } from '../../shared/user-error';
+import { ServiceError } from '../errors';
+import { SERVICE_TIMEOUT } from '../strings';
 import type { QualityGrade, QualityMode } from './quality';
 import type { CallClock, CallRecord, CallsInit, MediaPlatform, PeerConnection } from './types';
 import type { RandomBytes } from '../random';
 
 export const NOTICE_MS = 2_600;
+/** A call request that has not answered by then counts as failed, so no step of a call waits for ever. */
+export const CALL_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface CallState {
   current: CallRecord | null;
@@ -72,6 +76,17 @@ export function createRuntime(deps: CallsDeps, report: (context: string, error: 
   let pollTimer: unknown = null;
   let noticeTimer: unknown = null;
 
+  const bounded = <T>(request: Promise<T>): Promise<T> => new Promise<T>((resolve, reject) => {
+    const timer = deps.clock.setTimeout(() => reject(new ServiceError(SERVICE_TIMEOUT, 0)), CALL_REQUEST_TIMEOUT_MS);
+    request.then((value) => {
+      deps.clock.clearTimeout(timer);
+      resolve(value);
+    }, (error: unknown) => {
+      deps.clock.clearTimeout(timer);
+      reject(error);
+    });
+  });
+
   const need = (): CallsInit => {
     if (!ports) throw new Error('calls: init() has not run');
     return ports;
@@ -113,10 +128,10 @@ export function createRuntime(deps: CallsDeps, report: (context: string, error: 
       deps.clock.clearTimeout(pollTimer);
       pollTimer = null;
     },
-    post: (action, fields) => need().api.post(action, fields),
+    post: (action, fields) => bounded(need().api.post(action, fields)),
     async postQuietly(action, fields) {
       try {
-        await need().api.post(action, fields);
+        await bounded(need().api.post(action, fields));
       } catch (error) {
         report(action, error);
       }
