@@ -119,3 +119,23 @@ describe('turn_credentials', () => {
     }
   });
 });
+
+describe('call peers in the conversation list', () => {
+  const row = async (user: CallerUser, key: string) =>
+    ((await user.client.post('conversations')).body.conversations as Entry[]).find((item) => item.key === key);
+
+  it('lists a peer the reader only called with the call as its preview; its number only to the one it rang', async () => {
+    const [a, b] = await callUsers(h, 2);
+    await b.client.post('call_answer', { call_id: String(await ring(a, b, 'video')), answer: 'reject' });
+    expect(await row(a, b.userKey)).toMatchObject({ preview: 'مكالمة فيديو مرفوضة', phone: '', unread: 0, last_message_id: 0 });
+    expect(await row(b, a.userKey)).toMatchObject({ preview: 'مكالمة فيديو مرفوضة', phone: a.phone });
+    expect((await b.client.get('mobile_bootstrap')).body.conversations).toEqual(expect.arrayContaining([expect.objectContaining({ key: a.userKey })]));
+  });
+
+  it('drops a call-only peer 30 days after the call', async () => {
+    const [a, b] = await callUsers(h, 2);
+    await a.client.post('call_end', { call_id: String(await ring(a, b, 'audio')) });
+    h.clock.advance(31 * 86_400_000);
+    expect(await row(a, b.userKey)).toBeUndefined();
+  });
+});

@@ -98,3 +98,29 @@ export async function markMissedSeen(db: Db, accountId: number): Promise<void> {
     .where('callee_account_id', '=', accountId).where('status', 'in', MISSED_STATUSES).where('missed_seen', '=', 0)
     .execute();
 }
+
+/** How long a call alone keeps its peer in the reader's conversation list. */
+export const CALL_PEER_DAYS = 30;
+
+export interface RecentCall {
+  peerId: number;
+  createdAt: number;
+  label: string;
+}
+
+/** The reader's newest call with each peer it called or was called by in the last 30 days. */
+export async function recentCallPeers(db: Db, readerId: number, now: number): Promise<Map<number, RecentCall>> {
+  const calls = await db.selectFrom('calls').selectAll()
+    .where((eb) => eb.or([eb('caller_account_id', '=', readerId), eb('callee_account_id', '=', readerId)]))
+    .where('created_at', '>=', now - CALL_PEER_DAYS * 86_400_000)
+    .orderBy('id', 'desc').limit(HISTORY_LIMIT)
+    .execute();
+  const newest = new Map<number, RecentCall>();
+  for (const call of calls) {
+    const peerId = peerIdOf(call, readerId);
+    if (newest.has(peerId)) continue;
+    const { word } = outcome(call, call.caller_account_id === readerId);
+    newest.set(peerId, { peerId, createdAt: call.created_at, label: `${call.type === 'video' ? HISTORY_STR.video : HISTORY_STR.audio} ${word}` });
+  }
+  return newest;
+}

@@ -31,7 +31,7 @@ export function peerIdOf(call: CallRow, readerId: number): number {
 }
 
 /** Of `peerIds`, those that have called the reader: a caller cannot hide its number from the one it rang. */
-async function calledReader(db: Db, readerId: number, peerIds: readonly number[]): Promise<Set<number>> {
+export async function calledReader(db: Db, readerId: number, peerIds: readonly number[]): Promise<Set<number>> {
   if (peerIds.length === 0) return new Set();
   const rows = await db.selectFrom('calls').select('caller_account_id')
     .where('callee_account_id', '=', readerId).where('caller_account_id', 'in', [...peerIds])

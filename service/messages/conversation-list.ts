@@ -1,11 +1,14 @@
 // The reader's two lists: every direct pair holding a message the reader can still see (cleared
 // pairs return with their next message), and every group the reader belongs to now. Each row names
 // its newest visible message, the reader's unread count and a preview placeholder: previews are
-// decrypted on the device. A peer who never wrote to the reader and shares no group with it shows
-// its display name only, never its number.
+// decrypted on the device. A peer the reader only called (or was called by) in the last 30 days has a
+// row too, with the call as its preview, so it opens like a conversation. A peer who never wrote to
+// the reader and shares no group with it shows its display name only, never its number.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Account, GroupRole } from '../db/schema';
+import { recentCallPeers } from '../calls/history';
+import { calledReader } from '../calls/record';
 import type { DisplayClock } from '../display-time';
 import { knownPeers } from '../privacy/audience';
 import { blockedBy } from '../privacy/blocks';
@@ -81,10 +84,17 @@ export async function conversationItems({ db, reader, display, now }: ListContex
     .where(unexpired(now))
     .groupBy(['p.conversation_id', 'p.peer_account_id', 'p.peer_wrote'])
     .execute();
-  if (rows.length === 0) return [];
+  const calls = await recentCallPeers(db, readerId, now);
+  const messagePeers = new Set(rows.map((row) => row.peer_account_id));
+  const callOnly = [...calls.values()].filter((call) => !messagePeers.has(call.peerId));
+  if (rows.length === 0 && callOnly.length === 0) return [];
 
-  const peerIds = rows.map((row) => row.peer_account_id);
-  const wrote = new Set(rows.filter((row) => row.peer_wrote === 1).map((row) => row.peer_account_id));
+  const peerIds = [...messagePeers, ...callOnly.map((call) => call.peerId)];
+  // A peer that called the reader cannot hide its number from it, as one that wrote cannot.
+  const wrote = new Set([
+    ...rows.filter((row) => row.peer_wrote === 1).map((row) => row.peer_account_id),
+    ...(await calledReader(db, readerId, callOnly.map((call) => call.peerId))),
+  ]);
   const [peers, newest, blocked, known] = await Promise.all([
     db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone', 'avatar_revision'])
       .where('id', 'in', peerIds).where('deleted_at', 'is', null).execute(),
@@ -117,6 +127,28 @@ export async function conversationItems({ db, reader, display, now }: ListContex
       contact_phone: '',
     }];
   });
+  for (const call of callOnly) {
+    const peer = peerById.get(call.peerId);
+    if (!peer) continue;
+    const shown = known.has(peer.id);
+    items.push({
+      key: peer.user_key,
+      name: peer.display_name,
+      phone: shown ? peer.phone : '',
+      avatar: '',
+      avatar_revision: shown ? peer.avatar_revision : 0,
+      preview: call.label,
+      time: display.rowTime(call.createdAt, now),
+      created_ts: Math.floor(call.createdAt / 1000),
+      unread: 0,
+      last_message_id: 0,
+      blocked_by_me: blocked.has(peer.id),
+      saved_contact: false,
+      contact_id: 0,
+      contact_name: '',
+      contact_phone: '',
+    });
+  }
   return items.sort(byActivity);
 }
 
