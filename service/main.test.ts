@@ -84,7 +84,15 @@ describe('npm run serve', () => {
     const pid = Number(readFileSync(join(service.dataDir, 'turn', 'turnserver.pid'), 'utf8'));
     expect(() => process.kill(pid, 0)).not.toThrow();
     await service.stop('SIGTERM');
-    expect(() => process.kill(pid, 0)).toThrow();
+    // npm may end before the service has finished closing: the relay goes within its stop grace.
+    await expect.poll(() => {
+      try {
+        process.kill(pid, 0);
+        return 'running';
+      } catch {
+        return 'gone';
+      }
+    }, { timeout: 6_000, interval: 100 }).toBe('gone');
   }, 30_000);
 
   it('starts without a relay when coturn is not installed, naming the package', async () => {
