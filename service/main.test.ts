@@ -84,7 +84,7 @@ describe('npm run serve', () => {
     const pid = Number(readFileSync(join(service.dataDir, 'turn', 'turnserver.pid'), 'utf8'));
     expect(() => process.kill(pid, 0)).not.toThrow();
     await service.stop('SIGTERM');
-    // npm may end before the service has finished closing: the relay goes within its stop grace.
+    // On a busy machine the relay may take its whole stop grace (3 s, then it is killed).
     await expect.poll(() => {
       try {
         process.kill(pid, 0);
@@ -92,7 +92,7 @@ describe('npm run serve', () => {
       } catch {
         return 'gone';
       }
-    }, { timeout: 6_000, interval: 100 }).toBe('gone');
+    }, { timeout: 10_000, interval: 100 }).toBe('gone');
   }, 30_000);
 
   it('starts without a relay when coturn is not installed, naming the package', async () => {

@@ -51,22 +51,31 @@ async function start(config: Config): Promise<void> {
   process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
 
   let closing = false;
+  // Each step runs whatever the one before did, so a failed close never leaves the relay running.
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return;
     closing = true;
     server.log.info({ signal }, 'closing');
-    server
-      .close()
-      .then(() => relay?.stop())
-      .then(() => db.destroy())
-      .then(() => process.exit(0))
-      .catch((error: unknown) => {
-        server.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      });
+    void (async () => {
+      let failed = false;
+      const step = async (name: string, work: () => Promise<unknown> | undefined): Promise<void> => {
+        try {
+          await work();
+        } catch (error) {
+          failed = true;
+          server.log.error({ err: error }, `${name} failed`);
+        }
+      };
+      await step('close', () => server.close());
+      await step('relay stop', () => relay?.stop());
+      await step('database close', () => db.destroy());
+      process.exit(failed ? 1 : 0);
+    })();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Kept for the whole run: a second signal while closing must not cut the close short (the
+  // default action would end the process at once and leave the relay behind).
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 let config: Config;

@@ -169,7 +169,13 @@ export async function startOwnRelay(options: OwnRelayOptions): Promise<OwnRelay 
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   let stopping = false;
+  // However the service ends (an error, process.exit), the relay does not outlive it.
+  const killOnExit = (): void => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  process.on('exit', killOnExit);
   child.once('exit', (code, signal) => {
+    process.off('exit', killOnExit);
     if (!stopping) options.log.warn(`the TURN relay stopped (${signal ?? `exit ${code}`}); calls are disabled until the service restarts.`);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
