@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS, launchBrowser, newUser } from './browser';
-import { expectMainView, freshNumber, register } from './app-steps';
+import { expectMainView, freshNumber, register, waitForView } from './app-steps';
 import { callAgainFromHistory, mediaFacts, overlay, recordPeerConnections, seedPastCall, waitForNotice, waitForStatus } from './call-steps';
 import { freePort, startService, type ServiceProcess } from './service-process';
 
@@ -37,6 +37,12 @@ async function user(on: ServiceProcess): Promise<{ page: Page; number: string }>
   await register(page, number, PASSWORD);
   await expectMainView(page, number);
   return { page, number };
+}
+
+/** The main view after a reload (its chats list now holds the peers of the calls). */
+async function signedInAgain(page: Page, number: string): Promise<void> {
+  await waitForView(page, 'main-view');
+  await expect.poll(async () => (await page.locator('#my-number').textContent())?.trim()).toBe(number);
 }
 
 const rowPreview = (page: Page) => page.locator('[data-role=call-list] [data-role=row-preview]').first();
@@ -104,14 +110,14 @@ describe('a video call through the relay', () => {
     await expect.poll(async () => await badge.textContent()).toBe('1');
     // Still there after a restart of the app: the service counts it.
     await amal.page.reload();
-    await expectMainView(amal.page, amal.number);
+    await signedInAgain(amal.page, amal.number);
     expect(await badge.isVisible()).toBe(true);
     expect(await badge.textContent()).toBe('1');
     await amal.page.click('[data-tab=calls]');
     await expect.poll(async () => await rowPreview(amal.page).textContent()).toBe('مكالمة صوتية فائتة');
     await badge.waitFor({ state: 'hidden' });
     await amal.page.reload();
-    await expectMainView(amal.page, amal.number);
+    await signedInAgain(amal.page, amal.number);
     expect(await badge.isVisible()).toBe(false);
   }, 60_000);
 });
