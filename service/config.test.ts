@@ -29,6 +29,8 @@ describe('loadConfig', () => {
       requestTimeoutSeconds: 600,
       sessionSecret: null,
       displayTimeZone: 'UTC',
+      contactLookupLimit: 50,
+      contactLookupWindowSeconds: 86_400,
       turn: { urls: [], secret: null, ttlSeconds: 43_200, autostart: true, listenIp: '127.0.0.1', port: 3478, relayPorts: { min: 49152, max: 65535 } },
     });
   });

@@ -39,6 +39,9 @@ export interface Config {
   sessionSecret: string | null;
   /** IANA zone of the display texts the service writes (message times, day headings). */
   displayTimeZone: string;
+  /** Numbers one account may look up for its directory within the window. */
+  contactLookupLimit: number;
+  contactLookupWindowSeconds: number;
   turn: TurnConfig;
 }
 
@@ -156,6 +159,8 @@ const schema = z.object({
   DEVICE_MOVE_FRESH_MINUTES: integer(10, 0, 1440),
   BODY_TIMEOUT_SECONDS: integer(20, 1, 300),
   REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
+  CONTACT_LOOKUP_LIMIT: integer(50, 1, 1_000_000),
+  CONTACT_LOOKUP_WINDOW_SECONDS: integer(86_400, 1, 31_536_000),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
   DISPLAY_TIME_ZONE: timeZone,
   TURN_URLS: turnUrls,
@@ -203,6 +208,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
     sessionSecret: s.SESSION_SECRET ?? null,
     displayTimeZone: s.DISPLAY_TIME_ZONE,
+    contactLookupLimit: s.CONTACT_LOOKUP_LIMIT,
+    contactLookupWindowSeconds: s.CONTACT_LOOKUP_WINDOW_SECONDS,
     turn: {
       urls: s.TURN_URLS,
       secret: s.TURN_SECRET ?? null,

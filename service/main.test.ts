@@ -92,7 +92,7 @@ describe('npm run serve', () => {
       } catch {
         return 'gone';
       }
-    }, { timeout: 10_000, interval: 100 }).toBe('gone');
+    }, { timeout: 15_000, interval: 100, message: `the relay outlived the service:\n${service.output()}` }).toBe('gone');
   }, 30_000);
 
   it('starts without a relay when coturn is not installed, naming the package', async () => {

@@ -2,6 +2,7 @@
 // Each domain file exports its own part; a name missing here is an unknown action (400). Every
 // signed-in request counts as activity for presence, whatever it asks.
 import { accountActions } from './account';
+import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
 import { callActions } from './calls';
 import { deviceActions } from './devices';
@@ -31,6 +32,7 @@ const DOMAINS: ActionTable = {
   ...e2eeActions,
   ...messageActions,
   ...conversationActions,
+  ...contactActions,
   ...callActions,
 };
 

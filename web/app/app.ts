@@ -5,11 +5,15 @@ import type { FeatureFactory } from './shell/feature';
 import { createShell, type Shell, type ShellDeps } from './shell/shell';
 import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
+import { createConversation } from './features/conversation/index';
+import { createContacts } from './features/contacts/index';
 import { createCallsFeature } from './features/calls/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
+  createConversation,
+  createContacts,
   createCallsFeature,
 ];
 

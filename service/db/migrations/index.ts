@@ -9,8 +9,11 @@ import { e2eeIdentities } from './0005-e2ee-identities';
 import { messages } from './0006-messages';
 import { sessionTokens } from './0007-session-tokens';
 import { conversationState } from './0010-conversation-state';
+import { contacts } from './0020-contacts';
 import { calls } from './0030-calls';
 
 export type { DialectKind, Migration } from './columns';
 
-export const MIGRATIONS: readonly Migration[] = [accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, calls];
+export const MIGRATIONS: readonly Migration[] = [
+  accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls,
+];

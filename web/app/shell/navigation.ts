@@ -13,6 +13,8 @@ export type Route =
   | { name: 'conversation'; mode: ChatMode; id: string }
   | { name: 'contacts' }
   | { name: 'contact-profile'; key: string }
+  /** The contact form for a conversation's peer; contactId 0 adds a new entry. */
+  | { name: 'contact-form'; key: string; contactId: number }
   | { name: 'new-group' }
   | { name: 'group-info'; groupId: string }
   | { name: 'profile' }
@@ -35,6 +37,14 @@ export interface RouteHandler<N extends RouteName> {
   open(route: RouteOf<N>): void | CloseScreen | Promise<void | CloseScreen>;
   /** Starts loading in the background what opening will need (a row's pointer down). */
   prepare?(route: RouteOf<N>): void;
+  /** What the screen's history entry holds besides its name, and its address fragment. */
+  entry?(route: RouteOf<N>): HistoryEntry;
+}
+
+export interface HistoryEntry {
+  state?: Readonly<Record<string, unknown>>;
+  /** An address fragment such as "#chat"; the address stays as it is when absent. */
+  fragment?: string;
 }
 
 export interface Navigation {
@@ -49,6 +59,11 @@ export interface Navigation {
   back(): boolean;
   /** Closes every open screen, newest first; the boot sequence's restart. */
   closeAll(): void;
+  /**
+   * A screen closed itself (its own close button, an action that leaves it): its entry leaves the
+   * stack without its close being run again, and the page history steps back when it was the newest.
+   */
+  dismiss(close: CloseScreen): void;
   /** Binds the page's back navigation event; done once when the app is wired. */
   wire(): void;
 }
@@ -68,7 +83,11 @@ interface OpenScreen {
   readonly entry: boolean;
 }
 
-type AnyHandler = RouteHandler<RouteName> & { open(route: Route): ReturnType<RouteHandler<RouteName>['open']>; prepare?(route: Route): void };
+type AnyHandler = RouteHandler<RouteName> & {
+  open(route: Route): ReturnType<RouteHandler<RouteName>['open']>;
+  prepare?(route: Route): void;
+  entry?(route: Route): HistoryEntry;
+};
 
 export function createNavigation(deps: NavigationDeps): Navigation {
   const handlers = new Map<RouteName, AnyHandler>();
@@ -100,7 +119,10 @@ export function createNavigation(deps: NavigationDeps): Navigation {
         const closeScreen = await handler.open(route);
         if (typeof closeScreen !== 'function') return;
         const entry = deps.history !== null;
-        deps.history?.pushState({ veyScreen: route.name }, '');
+        const extra = handler.entry?.(route) ?? {};
+        const state = { ...extra.state, veyScreen: route.name };
+        if (extra.fragment) deps.history?.pushState(state, '', extra.fragment);
+        else deps.history?.pushState(state, '');
         stack.push({ name: route.name, close: closeScreen, entry });
       } catch (error) {
         deps.report(`opening ${route.name}`, error);
@@ -127,6 +149,16 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     },
     closeAll() {
       while (stack.length > 0) close(stack.pop());
+    },
+    dismiss(closeScreen) {
+      const index = stack.findLastIndex((screen) => screen.close === closeScreen);
+      if (index < 0) return;
+      const newest = index === stack.length - 1;
+      const [screen] = stack.splice(index, 1);
+      if (newest && screen.entry && deps.history) {
+        ownSteps += 1;
+        deps.history.back();
+      }
     },
     wire() {
       deps.events.addEventListener('popstate', () => {

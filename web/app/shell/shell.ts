@@ -2,18 +2,24 @@
 // cache, navigation and panels, the engine load and the boot sequence from its dependencies, hands
 // features their context, and wires the page-wide events once, in their fixed order.
 
+import { createConfirmDialog } from '../../ui/confirm';
 import { h } from '../../ui/h';
 import { createToast } from '../../ui/toast';
 import { createBoot, type Boot } from './boot';
 import type { EngineGlobals, EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
+import { createCopyText } from './clipboard';
+import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
+import { createMessageText } from './message-text';
+import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
 import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
+import { CONFIRM_NO, CONFIRM_YES } from './strings';
 import { createViews } from './views';
 
 export interface ShellDeps {
@@ -31,6 +37,8 @@ export interface ShellDeps {
   report: Reporter;
   /** The endpoint address, published for the engine as TovanChatRoute. */
   route: string;
+  /** Writes to the device's clipboard; the page's clipboard, else its copy command, by default. */
+  clipboard?: (text: string) => Promise<void>;
 }
 
 export interface Shell extends Boot {
@@ -55,6 +63,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const views = createViews();
   const toastEl = h('div', { class: 'toast', hidden: true, dataset: { role: 'toast' }, attrs: { role: 'status', 'aria-live': 'polite' } });
   const toast = createToast(toastEl, clock);
+  const confirmDialog = createConfirmDialog({ yes: CONFIRM_YES, no: CONFIRM_NO });
   const timers = createTimers(clock);
   let backgroundHost: HTMLElement | null = null;
   const media = createMedia({
@@ -68,6 +77,19 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const history = (win as Partial<Window>).history ?? null;
   const navigation = createNavigation({ history, events: win, toast, report });
   const panels = createPanels();
+  const nativeHome = createNativeHome(report);
+  const copyText = deps.clipboard ?? createCopyText(doc, win);
+  const frame = createFeatureFrame({
+    win,
+    native: deps.native,
+    navigation,
+    nativeHome,
+    setAvatar: media.setAvatar,
+    toast,
+    copy: copyText,
+    report,
+  });
+  views.host('main').append(frame.page.el);
   let engine: EngineHandle | null = null;
   const loadCrypto = createLoadCrypto({ api, globals: deps.engineGlobals, importEngine: deps.importEngine });
   let features: readonly Feature[] = [];
@@ -86,6 +108,12 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
       engine = await loadCrypto();
     },
     features: () => features,
+    // A question asked before the restart must not act on the new session, and a feature screen no
+    // navigation entry holds closes too.
+    resetShell: () => {
+      confirmDialog.dismiss();
+      frame.reset();
+    },
   });
 
   const context: FeatureContext = {
@@ -99,7 +127,12 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     views,
     navigation,
     panels,
+    frame,
+    nativeHome,
     toast,
+    confirm: (question) => confirmDialog.ask(question),
+    copyText,
+    messageText: createMessageText(() => engine, report),
     report,
     timers,
     clock,
@@ -116,6 +149,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     deps.device.init();
     views.retry.addEventListener('click', () => void boot.start());
     navigation.wire();
+    frame.wire();
     for (const feature of features) feature.wire();
     doc.addEventListener('selectstart', (event) => {
       if (!selectionAllowed(event.target)) event.preventDefault();
@@ -127,7 +161,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     ...boot,
     context,
     features,
-    mount: (root) => root.replaceChildren(...views.elements, toastEl),
+    mount: (root) => root.replaceChildren(...views.elements, confirmDialog.el, toastEl),
     wire,
   };
 }

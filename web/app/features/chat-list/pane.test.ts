@@ -8,8 +8,8 @@ import { SCREEN_NOT_READY } from '../../shell/strings';
 import { createChatList } from './index';
 import * as S from './strings';
 
-function listApp(extra: readonly FeatureFactory[] = [], features?: readonly FeatureFactory[]) {
-  const built = buildTestApp({ extra, ...(features ? { features } : {}) });
+function listApp(extra: readonly FeatureFactory[] = []) {
+  const built = buildTestApp({ features: [createChatList], extra });
   for (const feature of built.app.features) feature.wire();
   const list = built.feature(createChatList).pane;
   const rows = (role = 'chat-list') => [...byRole(built.root, role).children] as HTMLElement[];
@@ -169,7 +169,7 @@ describe('tabs', () => {
   });
 
   it('says the call history is not ready while no feature provides it', () => {
-    const { root } = listApp([], [createChatList]);
+    const { root } = listApp();
     root.querySelector<HTMLButtonElement>('[data-tab=calls]')!.click();
     expect(byRole(root, 'list-empty').hidden).toBe(false);
     expect(byRole(root, 'list-empty-title').textContent).toBe(S.CALLS_NOT_READY);
