@@ -1,7 +1,7 @@
 // Steps of the call tests: a peer connection recorder in the page (test instrumentation only: it
 // keeps each RTCPeerConnection the app makes so a test can read its statistics), what a user sees
-// of a call, and a data-layer helper that gives two accounts a past call, so each finds the other
-// in the calls tab before any conversation screen exists.
+// of a call, calling from a conversation's header or from the calls tab, and a data-layer helper
+// that gives two accounts a past call, so each finds the other in the calls tab.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -89,6 +89,20 @@ export function seedPastCall(dataDir: string, callerPhone: string, calleePhone: 
   } finally {
     db.close();
   }
+}
+
+/** Saves the peer as a contact, opens the conversation with it and calls from the header. */
+export async function callFromConversation(page: Page, peerNumber: string, name: string, media: 'audio' | 'video'): Promise<void> {
+  await page.getByRole('button', { name: 'جهات الاتصال' }).click();
+  await page.getByRole('button', { name: 'إضافة جهة اتصال جديدة' }).click();
+  const screen = page.locator('#feature-screen');
+  await screen.getByLabel('اسم جهة الاتصال', { exact: true }).fill(name);
+  await screen.getByLabel('رقم ڤِي', { exact: true }).fill(peerNumber);
+  await page.getByRole('button', { name: 'إضافة إلى الدليل' }).click();
+  await screen.locator('[data-role=contact-title]', { hasText: name }).waitFor();
+  await page.locator('#feature-close').click();
+  await page.locator('[data-role=chat-list] [data-role=row-title]', { hasText: name }).click();
+  await page.getByRole('button', { name: media === 'video' ? 'مكالمة فيديو' : 'مكالمة صوتية' }).click();
 }
 
 /** Opens the calls tab and calls the peer of the newest row again. */

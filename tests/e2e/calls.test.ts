@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { FAKE_MEDIA_FLAGS, launchBrowser, newUser } from './browser';
 import { expectMainView, freshNumber, register, waitForView } from './app-steps';
-import { callAgainFromHistory, mediaFacts, overlay, recordPeerConnections, seedPastCall, waitForNotice, waitForStatus } from './call-steps';
+import { callAgainFromHistory, callFromConversation, mediaFacts, overlay, recordPeerConnections, seedPastCall, waitForNotice, waitForStatus } from './call-steps';
 import { freePort, startService, type ServiceProcess } from './service-process';
 
 let service: ServiceProcess;
@@ -50,10 +50,10 @@ const rowPreview = (page: Page) => page.locator('[data-role=call-list] [data-rol
 describe('a video call through the relay', () => {
   it('connects both sides through the relay only, adapts the quality, ends on both and is listed with its duration', async () => {
     const [amal, badr] = await Promise.all([user(service), user(service)]);
-    seedPastCall(service.dataDir, badr.number, amal.number, 'video');
 
+    // Amal saves Badr, opens their conversation and calls from its header.
+    await callFromConversation(amal.page, badr.number, 'بدر', 'video');
     const started = Date.now();
-    await callAgainFromHistory(amal.page, 'video');
     await badr.page.locator('[data-role=call-accept]').waitFor({ timeout: 10_000 });
     expect(await badr.page.locator('[data-role=call-status-text]').textContent()).toBe('مكالمة فيديو واردة');
     await badr.page.getByRole('button', { name: 'قبول المكالمة' }).click();
@@ -87,7 +87,8 @@ describe('a video call through the relay', () => {
     await overlay(amal.page).waitFor({ state: 'hidden' });
     await overlay(badr.page).waitFor({ state: 'hidden' });
 
-    // Both histories list the call first, with its duration; the one 360p chose stays for the next call.
+    // Both histories list the call first, with its duration; the 360p chosen stays for the next call.
+    await amal.page.locator('[data-role=conversation-back]').click();
     for (const [side, label] of [[amal, 'مكالمة فيديو صادرة'], [badr, 'مكالمة فيديو واردة']] as const) {
       await side.page.click('[data-tab=chats]');
       await side.page.click('[data-tab=calls]');
