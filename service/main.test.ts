@@ -2,7 +2,7 @@
 // so stopping npm stops the service and frees its port, with the database closed, and stops the
 // TURN relay the service started itself.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -93,6 +93,25 @@ describe('npm run serve', () => {
         return 'gone';
       }
     }, { timeout: 15_000, interval: 100, message: `the relay outlived the service:\n${service.output()}` }).toBe('gone');
+  }, 30_000);
+
+  it.runIf(turnInstalled)('a signal while the service starts still closes down all it started, its relay included', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vey-main-'));
+    folders.push(dataDir);
+    const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', WEB_DIST: join(dataDir, 'no-app'), TURN_PORT: String(await freePort()), TURN_RELAY_PORTS: '45200-45250' };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    let output = '';
+    // The relay is up and the service not yet listening: the signal comes in the middle of the start.
+    await new Promise<void>((relayUp) => child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('TURN relay (coturn) on')) relayUp();
+    }));
+    const pid = Number(readFileSync(join(dataDir, 'turn', 'turnserver.pid'), 'utf8'));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(existsSync(join(dataDir, 'turn', 'turnserver.conf'))).toBe(false);
   }, 30_000);
 
   it('starts without a relay when coturn is not installed, naming the package', async () => {

@@ -3,7 +3,8 @@
 // database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from './db/database';
 import { startOwnRelay, type OwnRelay, type RelayLog } from './turn/own-relay';
 
 function displayHost(host: string): string {
@@ -35,47 +36,59 @@ async function ownRelay(config: Config): Promise<OwnRelay | null> {
 }
 
 async function start(config: Config): Promise<void> {
-  const db = await openDatabase(config);
-  const relay = await ownRelay(config);
-  let app;
-  try {
-    app = buildApp({ config, db, ...(relay ? { turn: relay } : {}) });
-    await app.listen({ port: config.port, host: config.host });
-  } catch (error) {
-    await relay?.stop();
-    throw error;
-  }
-  const server = app;
-  const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
-
+  const running: { db?: Db; relay?: OwnRelay | null; server?: FastifyInstance } = {};
   let closing = false;
+  let startup: Promise<void> = Promise.resolve();
+
   // Each step runs whatever the one before did, so a failed close never leaves the relay running.
+  async function close(): Promise<boolean> {
+    let failed = false;
+    const step = async (name: string, work: () => Promise<unknown> | undefined): Promise<void> => {
+      try {
+        await work();
+      } catch (error) {
+        failed = true;
+        process.stderr.write(`VEY service: ${name} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    };
+    await step('close', () => running.server?.close());
+    await step('relay stop', () => running.relay?.stop());
+    await step('database close', () => running.db?.destroy());
+    return !failed;
+  }
+
+  // Bound before anything starts, and for the whole run: a signal during start-up, or a second
+  // one while closing, must never end the process by default and leave the relay behind.
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return;
     closing = true;
-    server.log.info({ signal }, 'closing');
+    running.server?.log.info({ signal }, 'closing');
     void (async () => {
-      let failed = false;
-      const step = async (name: string, work: () => Promise<unknown> | undefined): Promise<void> => {
-        try {
-          await work();
-        } catch (error) {
-          failed = true;
-          server.log.error({ err: error }, `${name} failed`);
-        }
-      };
-      await step('close', () => server.close());
-      await step('relay stop', () => relay?.stop());
-      await step('database close', () => db.destroy());
-      process.exit(failed ? 1 : 0);
+      await startup.catch(() => undefined);
+      process.exit((await close()) ? 0 : 1);
     })();
   };
-  // Kept for the whole run: a second signal while closing must not cut the close short (the
-  // default action would end the process at once and leave the relay behind).
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  startup = (async () => {
+    running.db = await openDatabase(config);
+    if (closing) return;
+    running.relay = await ownRelay(config);
+    if (closing) return;
+    running.server = buildApp({ config, db: running.db, ...(running.relay ? { turn: running.relay } : {}) });
+    await running.server.listen({ port: config.port, host: config.host });
+    if (closing) return;
+    const address = running.server.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
+  })();
+  try {
+    await startup;
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 let config: Config;
