@@ -5,6 +5,7 @@ import { accountActions } from './account';
 import { conversationActions } from './conversations';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { handoffActions } from './handoff';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -28,6 +29,7 @@ const DOMAINS: ActionTable = {
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
+  ...handoffActions,
   ...messageActions,
   ...conversationActions,
 };

@@ -2,8 +2,9 @@
 // client address and per number from one address; per number across addresses they only slow each
 // further attempt down (rising delays), so strangers elsewhere can never lock an account's owner
 // out. Numbers are limited whether or not an account has them, so no answer tells anything about
-// one. Registrations are limited per address. An attempt is counted before its slow check and
-// withdrawn only when it turns out not to be a guess, so attempts sent side by side see each other.
+// one. Registrations are limited per address, recovery requests per number and per address. An
+// attempt is counted before its slow check and withdrawn only when it turns out not to be a guess,
+// so attempts sent side by side see each other.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -34,6 +35,8 @@ type LimitSettings = Pick<
   | 'loginSlowdownMaxSeconds'
   | 'registerLimitPerAddress'
   | 'registerLimitWindowSeconds'
+  | 'recoveryLimitPerNumber'
+  | 'recoveryLimitPerAddress'
 >;
 
 /** One subject to count; each scope at most once per attempt. */
@@ -43,6 +46,7 @@ interface Count {
 }
 
 const FIRST_DELAY_MS = 1000;
+const RECOVERY_WINDOW_MS = 24 * 3_600_000;
 
 export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
   const loginWindowMs = settings.loginLimitWindowSeconds * 1000;
@@ -119,6 +123,23 @@ export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
           await remove(ids);
         },
       };
+    },
+
+    /**
+     * Counts a recovery request (new or renewed) for the number from the address; false (and nothing
+     * counted) past either limit of the day. Numbers without an account count the same.
+     */
+    async beginRecovery(subjects: LoginSubjects): Promise<boolean> {
+      const { ids, positions } = await count(
+        [
+          { scope: 'recovery', subject: subjects.account },
+          { scope: 'recovery_address', subject: subjects.address },
+        ],
+        RECOVERY_WINDOW_MS,
+      );
+      if (positions[0] <= settings.recoveryLimitPerNumber && positions[1] <= settings.recoveryLimitPerAddress) return true;
+      await remove(ids);
+      return false;
     },
 
     /** Counts a registration attempt from the address; false (and nothing counted) past the limit. */
