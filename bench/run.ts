@@ -13,6 +13,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
+  ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],

@@ -26,11 +26,14 @@ export async function launchBrowser(): Promise<Browser> {
 export interface UserOptions {
   /** Scripts run before any page script, e.g. a fake engine or a fake native shell. */
   initScripts?: Array<{ fn: (arg: never) => unknown; arg?: unknown }>;
+  /** A touch screen, as on a phone: taps and swipes arrive as touches. */
+  touch?: boolean;
 }
 
 export async function newUser(browser: Browser, options: UserOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    hasTouch: options.touch === true,
     locale: 'ar',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });

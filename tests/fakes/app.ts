@@ -4,6 +4,7 @@
 
 import { vi } from 'vitest';
 import { createStore } from '../../web/core/store';
+import { E2EEError } from '../../web/security/e2ee/errors';
 import { createApp, FEATURES, type App } from '../../web/app/app';
 import { createEngineGlobals } from '../../web/app/shell/engine-globals';
 import type { Feature, FeatureFactory } from '../../web/app/shell/feature';
@@ -20,15 +21,29 @@ export interface ManualClock extends Clock {
   timeouts: Map<number, Scheduled>;
   /** Runs (once) every pending timeout of exactly ms milliseconds, or all of them. */
   fire(ms?: number): void;
+  /** Runs every interval of exactly ms milliseconds once. */
+  tick(ms: number): void;
+  /** Moves now() forward. */
+  advance(ms: number): void;
 }
+
+export const CLOCK_START = 1_700_000_000_000;
 
 export function manualClock(): ManualClock {
   let next = 1;
+  let time = CLOCK_START;
   const intervals = new Map<number, Scheduled>();
   const timeouts = new Map<number, Scheduled>();
   return {
     intervals,
     timeouts,
+    now: () => time,
+    advance(ms) {
+      time += ms;
+    },
+    tick(ms) {
+      for (const timer of [...intervals.values()]) if (timer.ms === ms) timer.fn();
+    },
     setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
     clearInterval: (handle) => void intervals.delete(handle as number),
     setTimeout: (fn, ms) => (timeouts.set(next, { fn, ms }), next++),
@@ -112,6 +127,10 @@ export function plainNative() {
   return screens as typeof screens & AppNative;
 }
 
+/**
+ * The engine as the app uses it. Messages are fake records: `e2ee_message.plain` is the text the
+ * engine gives back, `e2ee_message.fail` makes it refuse with that text, as a tampered message does.
+ */
 export function fakeEngine() {
   const calls: string[] = [];
   return {
@@ -119,20 +138,36 @@ export function fakeEngine() {
     setCsrf: vi.fn((value: unknown) => void calls.push(`setCsrf:${String(value)}`)),
     init: vi.fn(async () => void calls.push('init')),
     ensureInstalledIdentity: vi.fn(async () => void calls.push('ensureInstalledIdentity')),
+    decryptMessageText: vi.fn(async (message: unknown): Promise<string> => {
+      const record = (message as { e2ee_message?: { plain?: string; fail?: string } }).e2ee_message ?? {};
+      if (record.fail) throw new E2EEError(record.fail);
+      return record.plain ?? '';
+    }),
+    encryptMessageForConversation: vi.fn(async (text: unknown, mode: unknown, peer: unknown, group: unknown) => ({
+      ciphertext: `sealed(${String(text).length})`,
+      meta: { v: 1, token: 'tok', scope_type: mode, peer, group },
+    })),
+    encryptNotificationPreviews: vi.fn(async (_text: unknown, _mode: unknown, peer: unknown) => ({ [String(peer)]: { v: 1, sealed: true } })),
   };
 }
 
 /** A page history that records its entries; back() sends the back navigation event, as a page does. */
 export function fakeHistory(events: EventTarget) {
   const entries: unknown[] = [];
+  const urls: Array<string | undefined> = [];
   return {
     entries,
+    urls,
     get state() {
       return entries.at(-1) ?? null;
     },
-    pushState: vi.fn((state: unknown) => void entries.push(state)),
+    pushState: vi.fn((state: unknown, _title: string, url?: string) => {
+      entries.push(state);
+      urls.push(url);
+    }),
     back: vi.fn(() => {
       entries.pop();
+      urls.pop();
       events.dispatchEvent(new Event('popstate'));
     }),
   };
@@ -148,13 +183,15 @@ export interface TestAppOptions {
   features?: readonly FeatureFactory[];
   extra?: readonly FeatureFactory[];
   win?: Window;
+  /** The device's clipboard; one that refuses by default. */
+  clipboard?: (text: string) => Promise<void>;
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
   const api = options.api ?? fakeApi();
   const native = options.native ?? plainNative();
-  const store = createStore();
   const clock = manualClock();
+  const store = createStore({ now: clock.now });
   const engine = fakeEngine();
   const globalsTarget: Record<string, unknown> = {};
   const setup = options.engine ?? 'present';
@@ -190,6 +227,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       },
       report,
       route: 'https://service.test/chat/mobile-api.php',
+      clipboard: options.clipboard ?? (async () => Promise.reject(new Error('no clipboard'))),
     },
     factories,
   );

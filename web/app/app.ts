@@ -5,10 +5,12 @@ import type { FeatureFactory } from './shell/feature';
 import { createShell, type Shell, type ShellDeps } from './shell/shell';
 import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
+import { createConversation } from './features/conversation/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
+  createConversation,
 ];
 
 export type App = Shell;

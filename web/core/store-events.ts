@@ -2,7 +2,7 @@
 // (type, detail) and narrowing on the type narrows the detail; it reaches the store it subscribed
 // to through its own closure. Types only.
 import type { UnknownRecord } from './values';
-import type { ConversationItem, MessageRecord } from './store-types';
+import type { ConversationItem, GroupItem, MessageRecord } from './store-types';
 
 export interface StoreEventDetails {
   /** After a bootstrap record was applied; its lists were patched first. */
@@ -12,7 +12,10 @@ export interface StoreEventDetails {
   'conversation-remove': { key: string };
   /** The group list was patched, changed or not. */
   groups: Record<string, never>;
-  messages: { mode: string; id: string; record: MessageRecord };
+  /** One group changed outside a list patch (its decrypted preview, its unread count). */
+  group: { id: string; item: Readonly<GroupItem> };
+  /** A record changed: `changed` holds the ids of new or changed messages, `removed` those taken out. */
+  messages: { mode: string; id: string; record: MessageRecord; changed: readonly number[]; removed: readonly number[] };
   /** The story indicators of authors changed. */
   stories: Record<string, never>;
   /** The native home screen came into use or went out of it. */

@@ -16,6 +16,12 @@ export interface ListsSlice {
   patchGroups(items: readonly unknown[]): void;
   /** Sets a conversation's preview; emits "conversation" when the item exists and the text differs. */
   setPreview(key: string, preview: string): void;
+  /** Lays fields over an existing conversation; emits "conversation" when something changed. */
+  updateConversation(key: string, fields: Readonly<UnknownRecord>): void;
+  /** Takes one conversation out of the list (deleted by the user); emits "conversation-remove". */
+  removeConversation(key: string): void;
+  /** Lays fields over an existing group; emits "group" when something changed. */
+  updateGroup(id: string, fields: Readonly<UnknownRecord>): void;
 }
 
 const ENCRYPTED_PLACEHOLDER = new RegExp(`^(?:\u{1F512}\u{FE0F}?\\s*)?${ENCRYPTED_PREVIEW}$`, 'u');
@@ -88,8 +94,29 @@ export function createListsSlice(emit: StoreEmit): ListsSlice {
     setPreview(key, preview) {
       const item = conversations.get(key);
       if (!item || item.preview === preview) return;
-      item.preview = preview;
-      emit('conversation', { key, item });
+      const next = { ...item, preview };
+      conversations.set(key, next);
+      emit('conversation', { key, item: next });
+    },
+    updateConversation(key, fields) {
+      const item = conversations.get(key);
+      if (!item) return;
+      const next: ConversationItem = { ...item, ...fields, key };
+      if (deepEqual(item, next)) return;
+      conversations.set(key, next);
+      emit('conversation', { key, item: next });
+    },
+    removeConversation(key) {
+      if (!conversations.delete(key)) return;
+      emit('conversation-remove', { key });
+    },
+    updateGroup(id, fields) {
+      const item = groups.get(id);
+      if (!item) return;
+      const next: GroupItem = { ...item, ...fields, id: item.id };
+      if (deepEqual(item, next)) return;
+      groups.set(id, next);
+      emit('group', { id, item: next });
     },
   };
 }

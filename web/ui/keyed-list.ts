@@ -22,6 +22,8 @@ export interface KeyedListOptions<T, V extends RowView<T>> {
 export interface KeyedList<T, V extends RowView<T>> {
   /** Makes the host show exactly these items, in this order; a repeated key keeps its first place. */
   render(items: readonly T[]): void;
+  /** Puts one item's row (made when missing) just before the row of `before`, or at the end. */
+  insert(item: T, before: string | null): V;
   /** Removes one row and forgets it. */
   remove(key: string): void;
   /** Removes every row and forgets it. */
@@ -48,6 +50,18 @@ export function createKeyedList<T, V extends RowView<T>>(options: KeyedListOptio
     listeners.push([type, listener]);
   }
 
+  /** The row view of a key, made for the item when missing, then brought up to date. */
+  function viewFor(key: string, item: T): V {
+    let view = views.get(key);
+    if (!view) {
+      view = options.create(item);
+      view.el.dataset.key = key;
+      views.set(key, view);
+    }
+    view.update(item);
+    return view;
+  }
+
   function drop(key: string, view: V): void {
     view.el.remove();
     view.destroy?.();
@@ -65,16 +79,16 @@ export function createKeyedList<T, V extends RowView<T>>(options: KeyedListOptio
 
       let cursor: ChildNode | null = host.firstChild;
       for (const [key, item] of wanted) {
-        let view = views.get(key);
-        if (!view) {
-          view = options.create(item);
-          view.el.dataset.key = key;
-          views.set(key, view);
-        }
-        view.update(item);
+        const view = viewFor(key, item);
         if (view.el === cursor) cursor = cursor.nextSibling;
         else host.insertBefore(view.el, cursor);
       }
+    },
+    insert(item, before) {
+      const view = viewFor(options.key(item), item);
+      const next = before === null ? null : views.get(before)?.el ?? null;
+      if (next !== view.el) host.insertBefore(view.el, next);
+      return view;
     },
     remove(key) {
       const view = views.get(key);

@@ -25,6 +25,8 @@ export interface BootDeps {
   report: Reporter;
   loadCrypto(): Promise<unknown>;
   features(): readonly Feature[];
+  /** Takes down what the shell itself shows over the features (a question still asked). */
+  resetShell?(): void;
 }
 
 export interface Boot {
@@ -50,6 +52,7 @@ export function createBoot(deps: BootDeps): Boot {
     guarded('native home reset', () => deps.native.hideHome());
     for (const feature of deps.features()) guarded('feature sign-out', () => feature.onSignedOut?.());
     guarded('closing screens', () => deps.navigation.closeAll());
+    guarded('shell reset', () => deps.resetShell?.());
     deps.timers.stopAll();
   }
 

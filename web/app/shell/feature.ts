@@ -3,11 +3,13 @@
 // and returns its lifecycle; it starts nothing until wire(). Features never import each other:
 // they meet through navigate(route), the store's typed events and panels.
 
+import type { Confirm } from '../../ui/confirm';
 import type { Toast } from '../../ui/toast';
 import type { Clock, Timers } from './timers';
 import type { EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { Media } from './media';
+import type { MessageText } from './message-text';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
 import type { Answer, AppApi, AppDevice, AppNative, AppStore } from './ports';
@@ -43,6 +45,12 @@ export interface FeatureContext {
   readonly navigation: Navigation;
   readonly panels: Panels;
   readonly toast: Toast;
+  /** Asks a yes/no question in the page; destructive actions ask first. */
+  readonly confirm: Confirm;
+  /** Puts text on the device's clipboard; rejects when the device refuses. */
+  copyText(text: string): Promise<void>;
+  /** Decrypts messages through the started engine, for the lists and the open conversation. */
+  readonly messageText: MessageText;
   readonly report: Reporter;
   readonly timers: Timers;
   readonly clock: Clock;

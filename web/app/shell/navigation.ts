@@ -13,6 +13,8 @@ export type Route =
   | { name: 'conversation'; mode: ChatMode; id: string }
   | { name: 'contacts' }
   | { name: 'contact-profile'; key: string }
+  /** The contact form for a conversation's peer; contactId 0 adds a new entry. */
+  | { name: 'contact-form'; key: string; contactId: number }
   | { name: 'new-group' }
   | { name: 'group-info'; groupId: string }
   | { name: 'profile' }
@@ -35,6 +37,14 @@ export interface RouteHandler<N extends RouteName> {
   open(route: RouteOf<N>): void | CloseScreen | Promise<void | CloseScreen>;
   /** Starts loading in the background what opening will need (a row's pointer down). */
   prepare?(route: RouteOf<N>): void;
+  /** What the screen's history entry holds besides its name, and its address fragment. */
+  entry?(route: RouteOf<N>): HistoryEntry;
+}
+
+export interface HistoryEntry {
+  state?: Readonly<Record<string, unknown>>;
+  /** An address fragment such as "#chat"; the address stays as it is when absent. */
+  fragment?: string;
 }
 
 export interface Navigation {
@@ -68,7 +78,11 @@ interface OpenScreen {
   readonly entry: boolean;
 }
 
-type AnyHandler = RouteHandler<RouteName> & { open(route: Route): ReturnType<RouteHandler<RouteName>['open']>; prepare?(route: Route): void };
+type AnyHandler = RouteHandler<RouteName> & {
+  open(route: Route): ReturnType<RouteHandler<RouteName>['open']>;
+  prepare?(route: Route): void;
+  entry?(route: Route): HistoryEntry;
+};
 
 export function createNavigation(deps: NavigationDeps): Navigation {
   const handlers = new Map<RouteName, AnyHandler>();
@@ -100,7 +114,10 @@ export function createNavigation(deps: NavigationDeps): Navigation {
         const closeScreen = await handler.open(route);
         if (typeof closeScreen !== 'function') return;
         const entry = deps.history !== null;
-        deps.history?.pushState({ veyScreen: route.name }, '');
+        const extra = handler.entry?.(route) ?? {};
+        const state = { ...extra.state, veyScreen: route.name };
+        if (extra.fragment) deps.history?.pushState(state, '', extra.fragment);
+        else deps.history?.pushState(state, '');
         stack.push({ name: route.name, close: closeScreen, entry });
       } catch (error) {
         deps.report(`opening ${route.name}`, error);

@@ -2,6 +2,7 @@
 // cache, navigation and panels, the engine load and the boot sequence from its dependencies, hands
 // features their context, and wires the page-wide events once, in their fixed order.
 
+import { createConfirmDialog } from '../../ui/confirm';
 import { h } from '../../ui/h';
 import { createToast } from '../../ui/toast';
 import { createBoot, type Boot } from './boot';
@@ -10,10 +11,12 @@ import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
+import { createMessageText } from './message-text';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
 import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
+import { CONFIRM_NO, CONFIRM_YES } from './strings';
 import { createViews } from './views';
 
 export interface ShellDeps {
@@ -30,6 +33,17 @@ export interface ShellDeps {
   report: Reporter;
   /** The endpoint address, published for the engine as TovanChatRoute. */
   route: string;
+  /** Writes to the device's clipboard; the page's clipboard by default. */
+  clipboard?: (text: string) => Promise<void>;
+}
+
+/** The page's clipboard, when the page offers one. */
+function pageClipboard(win: Window): (text: string) => Promise<void> {
+  return async (text) => {
+    const clipboard = (win as Partial<Window>).navigator?.clipboard;
+    if (!clipboard || typeof clipboard.writeText !== 'function') throw new Error('no clipboard');
+    await clipboard.writeText(text);
+  };
 }
 
 export interface Shell extends Boot {
@@ -54,6 +68,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const views = createViews();
   const toastEl = h('div', { class: 'toast', hidden: true, dataset: { role: 'toast' }, attrs: { role: 'status', 'aria-live': 'polite' } });
   const toast = createToast(toastEl, clock);
+  const confirmDialog = createConfirmDialog({ yes: CONFIRM_YES, no: CONFIRM_NO });
   const timers = createTimers(clock);
   let backgroundHost: HTMLElement | null = null;
   const media = createMedia({
@@ -85,6 +100,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
       engine = await loadCrypto();
     },
     features: () => features,
+    // A question asked before the restart must not act on the new session.
+    resetShell: () => confirmDialog.dismiss(),
   });
 
   const context: FeatureContext = {
@@ -98,6 +115,9 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     navigation,
     panels,
     toast,
+    confirm: (question) => confirmDialog.ask(question),
+    copyText: deps.clipboard ?? pageClipboard(win),
+    messageText: createMessageText(() => engine, report),
     report,
     timers,
     clock,
@@ -125,7 +145,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     ...boot,
     context,
     features,
-    mount: (root) => root.replaceChildren(...views.elements, toastEl),
+    mount: (root) => root.replaceChildren(...views.elements, confirmDialog.el, toastEl),
     wire,
   };
 }

@@ -15,3 +15,12 @@ export const CRYPTO_LOAD_FAILED = 'تعذر تحميل نظام التشفير';
 // Navigation
 export const SCREEN_NOT_READY = 'هذه الشاشة ليست جاهزة بعد';
 export const SCREEN_OPEN_FAILED = 'تعذر فتح الشاشة';
+
+// Questions before destructive actions
+export const CONFIRM_YES = 'نعم';
+export const CONFIRM_NO = 'لا';
+
+// What a message says when its text cannot be shown
+export const MESSAGE_DELETED = 'تم حذف هذه الرسالة';
+export const MESSAGE_UNREADABLE = 'تعذر فتح هذه الرسالة على هذا الجهاز';
+export const PREVIEW_FALLBACK = 'محادثة';

@@ -7,6 +7,8 @@ export type TimerName = 'list' | 'story' | 'active' | 'call' | 'recovery' | 'qua
 export const TIMER_NAMES: readonly TimerName[] = ['list', 'story', 'active', 'call', 'recovery', 'quality'];
 
 export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -43,6 +45,7 @@ export function createTimers(clock: Clock): Timers {
 /** The page's own clock. */
 export function browserClock(win: Window): Clock {
   return {
+    now: () => Date.now(),
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (handle) => win.clearInterval(handle as number),
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),

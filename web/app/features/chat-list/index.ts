@@ -2,13 +2,26 @@
 // group lists), the missed-calls badge and the list poll. Other features' screens open from here
 // by route; the calls tab shows the call history panel when a feature provides it.
 
+import { isRecord } from '../../../core/values';
 import type { Feature, FeatureContext } from '../../shell/feature';
+import { asText } from '../../shell/text';
 import { renderHeader, renderMissedCalls } from './header';
 import { createListPane, type ListPane } from './pane';
+import { hydratePreviews } from './previews';
 import { createSyncList } from './sync';
 import { buildListPane } from './view';
 
 export const LIST_POLL_MS = 12_000;
+
+/** The stored items of a list the service sent, in its order. */
+function listed<T>(list: unknown, key: 'key' | 'id', stored: ReadonlyMap<string, T>): T[] {
+  const out: T[] = [];
+  for (const entry of Array.isArray(list) ? list : []) {
+    const item = isRecord(entry) ? stored.get(asText(entry[key])) : undefined;
+    if (item) out.push(item);
+  }
+  return out;
+}
 
 export interface ChatListFeature extends Feature {
   readonly pane: ListPane;
@@ -27,7 +40,14 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
       pane.wire();
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
     },
-    onSignedIn({ payload }) {
+    onSignedOut: () => pane.rowMenu.close(),
+    async onSignedIn({ payload, current }) {
+      const { lists } = ctx.store;
+      await Promise.all([
+        hydratePreviews(ctx, listed(payload.conversations, 'key', lists.conversations), 'direct'),
+        hydratePreviews(ctx, listed(payload.groups, 'id', lists.groups), 'group'),
+      ]);
+      if (!current()) return;
       renderHeader(refs, ctx.media.setAvatar, payload);
       pane.renderCurrentList();
       renderMissedCalls(refs.callsBadge, payload.missed_calls);

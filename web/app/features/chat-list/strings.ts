@@ -21,3 +21,17 @@ export const LABEL_NEW_GROUP = 'مجموعة جديدة';
 export const LABEL_SETTINGS = 'الإعدادات';
 export const LABEL_STORIES = 'الحالات';
 export const LABEL_CONTACTS = 'جهات الاتصال';
+
+// Row menu
+export const MENU_NOTE = 'تبقى جهة الاتصال محفوظة في دليلك';
+export const MENU_EDIT_CONTACT = 'تعديل جهة الاتصال';
+export const MENU_ADD_CONTACT = 'إضافة جهة الاتصال';
+export const MENU_BLOCK = 'حظر الحساب';
+export const MENU_UNBLOCK = 'إلغاء حظر الحساب';
+export const MENU_DELETE = 'حذف المحادثة فقط';
+export const CONFIRM_BLOCK = 'حظر هذا الحساب؟ لن يتمكن من مراسلتك أو الاتصال بك.';
+export const BLOCK_UPDATED = 'تم تحديث الحظر';
+export const BLOCK_FAILED = 'تعذر تحديث الحظر';
+export const CONFIRM_DELETE = 'حذف هذه المحادثة ورسائلها؟ ستبقى جهة الاتصال محفوظة في دليلك.';
+export const DELETED = 'تم حذف المحادثة وبقيت جهة الاتصال';
+export const DELETE_FAILED = 'تعذر حذف المحادثة';

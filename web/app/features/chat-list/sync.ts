@@ -1,21 +1,50 @@
-// The list refresh run by the list poll: fetch both lists, patch the store and redraw. Background
-// work: failures show nothing, except that a 401 restarts the boot sequence. It skips its turn
-// while the page is hidden or a conversation is open.
+// The list refresh run by the list poll: fetch both lists, patch the store, decrypt the previews
+// of the rows whose last message changed, and redraw. Background work: failures show nothing,
+// except that a 401 restarts the boot sequence. It skips its turn while the page is hidden or a
+// conversation is open.
 
+import type { ConversationItem, GroupItem } from '../../../core/store';
+import { isRecord } from '../../../core/values';
 import { errorStatus } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
+import { asText } from '../../shell/text';
 import type { ListPane } from './pane';
+import { hydratePreviews } from './previews';
 
-export type SyncListContext = Pick<FeatureContext, 'api' | 'store' | 'navigation' | 'pageVisible' | 'session' | 'report'>;
+export type SyncListContext = Pick<FeatureContext, 'api' | 'store' | 'navigation' | 'pageVisible' | 'session' | 'report' | 'messageText'>;
+
+const lastIds = (items: Iterable<Readonly<Record<string, unknown>>>, key: 'key' | 'id'): Map<string, number> =>
+  new Map([...items].map((item) => [asText(item[key]), Number(item.last_message_id) || 0]));
+
+/** The listed items, in the service's order, whose last message differs from before. */
+function changed<T>(listed: readonly unknown[], key: 'key' | 'id', before: Map<string, number>, stored: ReadonlyMap<string, T>): T[] {
+  const out: T[] = [];
+  for (const entry of listed) {
+    if (!isRecord(entry)) continue;
+    const id = asText(entry[key]);
+    const item = stored.get(id) as (T & Record<string, unknown>) | undefined;
+    if (item && (Number(item.last_message_id) || 0) !== (before.get(id) ?? 0)) out.push(item);
+  }
+  return out;
+}
 
 export function createSyncList(ctx: SyncListContext, list: Pick<ListPane, 'renderCurrentList'>): () => Promise<void> {
+  const { lists } = ctx.store;
   return async () => {
     if (!ctx.pageVisible() || ctx.navigation.isOpen('conversation')) return;
     try {
+      const conversationsBefore = lastIds(lists.conversations.values(), 'key');
+      const groupsBefore = lastIds(lists.groups.values(), 'id');
       const answer = await ctx.api.conversations();
       // A list missing from the answer is left as it is rather than emptied.
-      if (Array.isArray(answer.conversations)) ctx.store.lists.patchConversations(answer.conversations);
-      if (Array.isArray(answer.groups)) ctx.store.lists.patchGroups(answer.groups);
+      const listedConversations = Array.isArray(answer.conversations) ? answer.conversations : null;
+      const listedGroups = Array.isArray(answer.groups) ? answer.groups : null;
+      if (listedConversations) lists.patchConversations(listedConversations);
+      if (listedGroups) lists.patchGroups(listedGroups);
+      const changedConversations = changed<Readonly<ConversationItem>>(listedConversations ?? [], 'key', conversationsBefore, lists.conversations);
+      const changedGroups = changed<Readonly<GroupItem>>(listedGroups ?? [], 'id', groupsBefore, lists.groups);
+      await hydratePreviews(ctx, changedConversations, 'direct');
+      await hydratePreviews(ctx, changedGroups, 'group');
       list.renderCurrentList();
     } catch (error) {
       if (errorStatus(error) === 401) void ctx.session.start();

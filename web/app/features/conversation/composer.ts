@@ -1,0 +1,132 @@
+// The composer and sending a text: the field grows with its content (up to 120 pixels), the send
+// button shows only while there is text, the voice button only while there is none. A text is
+// encrypted by the engine for every account of the conversation, with notification previews for
+// the others, and posted; a failure puts the text back. The text is never logged.
+
+import { setShown } from '../../../ui/h';
+import type { ChatMode } from '../../../core/store';
+import { isRecord } from '../../../core/values';
+import { AppError, userMessage } from '../../shell/errors';
+import type { FeatureContext } from '../../shell/feature';
+import * as S from './strings';
+import type { ConversationRefs } from './view';
+
+export const INPUT_MAX_HEIGHT_PX = 120;
+
+export type ComposerContext = Pick<FeatureContext, 'api' | 'store' | 'engine' | 'toast' | 'report'>;
+
+export interface ComposerHooks {
+  /** A sent message was merged into the open record: show it. */
+  sent(): void;
+}
+
+export interface Composer {
+  /** Sends a text to the open conversation; rejects on failure. */
+  sendCurrent(text: string): Promise<void>;
+  /** Empties the field (a conversation opens or closes). */
+  reset(): void;
+  wire(): void;
+}
+
+export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hooks: ComposerHooks): Composer {
+  const { input } = refs;
+
+  function mark(): void {
+    const hasText = input.value.trim() !== '';
+    refs.composer.classList.toggle('has-text', hasText);
+    setShown(refs.send, hasText);
+    setShown(refs.voice, !hasText);
+  }
+
+  function fit(): void {
+    input.style.height = 'auto';
+    if (input.value === '') {
+      input.style.height = '';
+      return;
+    }
+    input.style.height = `${Math.min(input.scrollHeight, INPUT_MAX_HEIGHT_PX)}px`;
+  }
+
+  async function encryptPreviews(text: string, mode: ChatMode, peer: string, group: number): Promise<unknown> {
+    try {
+      return await engine().encryptNotificationPreviews(text, mode, peer, group);
+    } catch (error) {
+      // A message without previews still goes: the peer's phone just shows a plain notice.
+      ctx.report('notification previews', error);
+      return {};
+    }
+  }
+
+  function engine() {
+    const started = ctx.engine();
+    if (!started) throw new AppError(S.SEND_FAILED);
+    return started;
+  }
+
+  async function sendCurrent(text: string): Promise<void> {
+    const key = ctx.store.messages.active;
+    const mode = ctx.store.messages.activeMode;
+    if (!key) return;
+    const group = mode === 'group' ? Number(key) : 0;
+    const peer = mode === 'direct' ? key : '';
+    const encrypted = await engine().encryptMessageForConversation(text, mode, peer, group);
+    if (!encrypted) throw new AppError(S.SEND_FAILED);
+    const previews = await encryptPreviews(text, mode, peer, group);
+    const fields = {
+      message: encrypted.ciphertext,
+      e2ee_message: '1',
+      e2ee_message_meta: JSON.stringify(encrypted.meta),
+      e2ee_notification_previews: JSON.stringify(previews ?? {}),
+    };
+    const answer = mode === 'group' ? await ctx.api.groupSend({ group_id: key, ...fields }) : await ctx.api.send({ to: key, ...fields });
+    const message = answer.message;
+    if (!isRecord(message)) return;
+    ctx.store.messages.merge(mode, key, [{ ...message, plainText: text }]);
+    const row: Record<string, unknown> = { preview: text };
+    if (message.created_ts !== undefined) row.created_ts = message.created_ts;
+    if (message.time !== undefined) row.time = message.time;
+    if (mode === 'group') ctx.store.lists.updateGroup(key, row);
+    else ctx.store.lists.updateConversation(key, row);
+    if (ctx.store.messages.active === key) hooks.sent();
+  }
+
+  async function submit(): Promise<void> {
+    const text = input.value.trim();
+    if (!text) return;
+    input.value = '';
+    fit();
+    mark();
+    try {
+      await sendCurrent(text);
+    } catch (error) {
+      // Nothing typed is lost: what was typed meanwhile stays after the text that failed.
+      input.value = input.value ? `${text}\n${input.value}` : text;
+      fit();
+      mark();
+      ctx.toast(userMessage(error, S.SEND_FAILED));
+    }
+  }
+
+  return {
+    sendCurrent,
+    reset() {
+      input.value = '';
+      fit();
+      mark();
+    },
+    wire() {
+      input.addEventListener('input', () => {
+        fit();
+        mark();
+      });
+      refs.composer.addEventListener('submit', (event) => {
+        event.preventDefault();
+        void submit();
+      });
+      // The attachment and voice paths come later; until then the buttons say so.
+      refs.attach.addEventListener('click', () => ctx.toast(S.ATTACH_NOT_READY));
+      refs.voice.addEventListener('click', () => ctx.toast(S.VOICE_NOT_READY));
+      mark();
+    },
+  };
+}

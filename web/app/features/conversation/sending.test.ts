@@ -1,0 +1,103 @@
+// Sending a text from the composer: what goes to the engine and the service, what the pane and the
+// row show after, and that nothing typed is lost when a send fails. The buttons of later paths say
+// they are not ready yet.
+import { describe, expect, it } from 'vitest';
+import { byRole, settle } from '../../../../tests/fakes/app';
+import { bubbleTexts, conversationApp, fakeMessage, openConversation, PEER } from '../../../../tests/fakes/conversations';
+import { ServiceError } from '../../../core/errors';
+import { E2EEError } from '../../../security/e2ee/errors';
+import * as S from './strings';
+
+async function typing(text: string, group = false) {
+  const app = await conversationApp({ groups: [{ id: 12, name: 'العائلة', members: 4 }] });
+  await openConversation(app, group ? '12' : PEER, group ? 'group' : 'direct');
+  const input = app.root.querySelector<HTMLTextAreaElement>('#message-input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  const submit = async () => {
+    byRole<HTMLFormElement>(app.root, 'composer').dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  };
+  return { app, input, submit };
+}
+
+const fieldsOf = (call: unknown[]) => call[0] as Record<string, string>;
+
+describe('the composer', () => {
+  it('shows the send button only while there is text, the voice button only while there is none', async () => {
+    const { app, input } = await typing('   ');
+    const shown = () => [byRole(app.root, 'send').hidden, byRole(app.root, 'voice').hidden];
+    expect(shown()).toEqual([true, false]);
+    input.value = 'مرحبا';
+    input.dispatchEvent(new Event('input'));
+    expect(shown()).toEqual([false, true]);
+  });
+
+  it('encrypts for the conversation, posts the sealed text with its previews, and shows what was sent', async () => {
+    const { app, input, submit } = await typing('  مرحبا يا سلمى  ');
+    app.api.send.mockResolvedValueOnce({ message: fakeMessage(41, '', { mine: true, created_ts: 9000, time: '12:30' }) });
+    await submit();
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledWith('مرحبا يا سلمى', 'direct', PEER, 0);
+    expect(app.engine.encryptNotificationPreviews).toHaveBeenCalledWith('مرحبا يا سلمى', 'direct', PEER, 0);
+    const fields = fieldsOf(app.api.send.mock.calls[0]);
+    expect(fields).toEqual({
+      to: PEER,
+      message: 'sealed(13)',
+      e2ee_message: '1',
+      e2ee_message_meta: JSON.stringify({ v: 1, token: 'tok', scope_type: 'direct', peer: PEER, group: 0 }),
+      e2ee_notification_previews: JSON.stringify({ [PEER]: { v: 1, sealed: true } }),
+    });
+    expect(input.value).toBe('');
+    expect(bubbleTexts(app.root)).toEqual(['مرحبا يا سلمى']);
+    expect(app.root.querySelector('[data-id="41"]')?.classList.contains('mine')).toBe(true);
+    expect(app.store.lists.conversations.get(PEER)).toMatchObject({ preview: 'مرحبا يا سلمى', created_ts: 9000, time: '12:30', last_message_id: 0 });
+  });
+
+  it('sends to a group by its number', async () => {
+    const { app, submit } = await typing('سلام', true);
+    await submit();
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledWith('سلام', 'group', '', 12);
+    expect(fieldsOf(app.api.groupSend.mock.calls[0]).group_id).toBe('12');
+    expect(app.api.send).not.toHaveBeenCalled();
+    expect(app.store.lists.groups.get('12')?.preview).toBe('سلام');
+  });
+
+  it.each([
+    ["the service's text", () => new ServiceError('لا يمكنك مراسلة هذا الحساب.', 200), 'لا يمكنك مراسلة هذا الحساب.'],
+    ["the engine's text", () => new E2EEError('الرسالة أطول من الحد المسموح'), 'الرسالة أطول من الحد المسموح'],
+    ['the fallback for anything else', () => new TypeError('undefined'), S.SEND_FAILED],
+  ])('a failed send puts the text back and shows %s', async (_case, failure, text) => {
+    const { app, input, submit } = await typing('لن تصل');
+    app.api.send.mockRejectedValueOnce(failure());
+    await submit();
+    expect(input.value).toBe('لن تصل');
+    expect(byRole(app.root, 'send').hidden).toBe(false);
+    expect(byRole(app.root, 'toast').textContent).toBe(text);
+    expect(bubbleTexts(app.root)).toEqual([]);
+  });
+
+  it('keeps what was typed meanwhile after the text that failed', async () => {
+    const { app, input, submit } = await typing('الأولى');
+    let fail: (error: unknown) => void = () => undefined;
+    app.api.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    await submit();
+    input.value = 'الثانية';
+    fail(new ServiceError('تعذر', 500));
+    await settle();
+    expect(input.value).toBe('الأولى\nالثانية');
+  });
+
+  it('previews that cannot be made still send the message, with an empty previews record', async () => {
+    const { app, submit } = await typing('بدون معاينة');
+    app.engine.encryptNotificationPreviews.mockRejectedValueOnce(new E2EEError('تعذر إكمال عملية التشفير'));
+    await submit();
+    expect(fieldsOf(app.api.send.mock.calls[0]).e2ee_notification_previews).toBe('{}');
+    expect(byRole(app.root, 'toast').hidden).toBe(true);
+  });
+
+  it.each([['attach', S.ATTACH_NOT_READY], ['voice', S.VOICE_NOT_READY]])('the %s button says it is not ready yet', async (role, text) => {
+    const { app } = await typing('');
+    byRole<HTMLButtonElement>(app.root, role).click();
+    expect(byRole(app.root, 'toast').textContent).toBe(text);
+  });
+});
