@@ -80,6 +80,9 @@ type Operation = (...args: never[]) => Promise<Answer>;
  * A fake service client: every operation is a mock whose answers hand their `csrf` to the
  * client's one token, as the real client does. Operations a test did not script reject.
  */
+/** An operation a test has to script before it is called. */
+const notScripted = (name: string) => async (_fields?: Fields): Promise<Answer> => Promise.reject(new Error(`fake api: ${name} is not scripted`));
+
 export function fakeApi() {
   let csrf = '';
   const adopt = (result: Answer): Answer => {
@@ -101,6 +104,13 @@ export function fakeApi() {
     login: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     register: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     conversations: adopting(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
+    recoveryStatus: adopting(async (): Promise<Answer> => ({ success: true, request: null })),
+    recoveryCreate: adopting(notScripted('recoveryCreate')),
+    recoveryRenew: adopting(notScripted('recoveryRenew')),
+    recoveryVerify: adopting(notScripted('recoveryVerify')),
+    recoveryRedeem: adopting(notScripted('recoveryRedeem')),
+    devices: adopting(notScripted('devices')),
+    logout: adopting(async (): Promise<Answer> => ({ success: true })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
     publishGlobals: vi.fn(),
   };
