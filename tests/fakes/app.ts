@@ -3,6 +3,7 @@
 // real store and the real features (plus any test features). Test code only; it never ships.
 
 import { vi } from 'vitest';
+import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
 import { E2EEError } from '../../web/security/e2ee/errors';
 import { createApp, FEATURES, type App } from '../../web/app/app';
@@ -147,7 +148,16 @@ export function fakeEngine() {
     calls,
     setCsrf: vi.fn((value: unknown) => void calls.push(`setCsrf:${String(value)}`)),
     init: vi.fn(async () => void calls.push('init')),
-    ensureInstalledIdentity: vi.fn(async () => void calls.push('ensureInstalledIdentity')),
+    ensureInstalledIdentity: vi.fn(async (_options?: { startWithNewKeys?: boolean }) => void calls.push('ensureInstalledIdentity')),
+    // The key handoff: nothing asked and nothing incoming unless a test scripts it.
+    keyHandoff: {
+      request: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      poll: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      cancel: vi.fn(async () => undefined),
+      incoming: vi.fn(async (): Promise<IncomingHandoff[]> => []),
+      give: vi.fn(async (_id: string) => undefined),
+      refuse: vi.fn(async (_id: string) => undefined),
+    },
     decryptMessageText: vi.fn(async (message: unknown): Promise<string> => {
       const record = (message as { e2ee_message?: { plain?: string; fail?: string } }).e2ee_message ?? {};
       if (record.fail) throw new E2EEError(record.fail);
@@ -262,7 +272,7 @@ export function recordingFeature(name: string, log: string[], overrides: Partial
 
 /** The ids of the views that are shown. */
 export function visibleViews(root: ParentNode): string[] {
-  return ['boot-view', 'auth-view', 'main-view'].filter((id) => {
+  return ['boot-view', 'auth-view', 'keys-view', 'main-view'].filter((id) => {
     const el = root.querySelector<HTMLElement>(`#${id}`);
     return !!el && !el.hidden;
   });

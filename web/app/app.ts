@@ -6,11 +6,13 @@ import { createShell, type Shell, type ShellDeps } from './shell/shell';
 import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
+import { createKeyHandoff } from './features/key-handoff/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
   createConversation,
+  createKeyHandoff,
 ];
 
 export type App = Shell;
