@@ -35,6 +35,8 @@ describe('loadConfig', () => {
       recoveryLimitPerAddress: 20,
       recoveryCodeTtlMinutes: 30,
       recoveryRequestTtlDays: 7,
+      contactLookupLimit: 50,
+      contactLookupWindowSeconds: 86_400,
     });
   });
 

@@ -48,6 +48,9 @@ export interface Config {
   /** How long an issued activation code stays valid, and how long a request stays open. */
   recoveryCodeTtlMinutes: number;
   recoveryRequestTtlDays: number;
+  /** Numbers one account may look up for its directory within the window. */
+  contactLookupLimit: number;
+  contactLookupWindowSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -131,6 +134,8 @@ const schema = z.object({
   DEVICE_MOVE_FRESH_MINUTES: integer(10, 0, 1440),
   BODY_TIMEOUT_SECONDS: integer(20, 1, 300),
   REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
+  CONTACT_LOOKUP_LIMIT: integer(50, 1, 1_000_000),
+  CONTACT_LOOKUP_WINDOW_SECONDS: integer(86_400, 1, 31_536_000),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
   DISPLAY_TIME_ZONE: timeZone,
   IDENTITY_RESET_LIMIT_PER_DAY: integer(3, 1, 1000),
@@ -179,5 +184,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recoveryLimitPerAddress: s.RECOVERY_LIMIT_PER_ADDRESS,
     recoveryCodeTtlMinutes: s.RECOVERY_CODE_TTL_MINUTES,
     recoveryRequestTtlDays: s.RECOVERY_REQUEST_TTL_DAYS,
+    contactLookupLimit: s.CONTACT_LOOKUP_LIMIT,
+    contactLookupWindowSeconds: s.CONTACT_LOOKUP_WINDOW_SECONDS,
   };
 }

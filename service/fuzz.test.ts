@@ -18,7 +18,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 // Every field the current actions read, and a few the coming ones will.
 const FIELD_NAMES = [
   'to', 'group_id', 'after', 'before', 'fast_initial', 'prefetch_warm', 'visible_ids', 'receipt_ids', 'edits_after', 'include_calls',
-  'items', 'up_to_id', 'message_ids', 'mode', 'scope',
+  'items', 'up_to_id', 'message_ids', 'mode', 'scope', 'name', 'phone', 'contact_id', 'target_key',
   'message', 'e2ee_message', 'e2ee', 'e2ee_message_meta', 'e2ee_notification_previews', 'e2ee_meta[]', 'members[]',
   'identifier', 'password', 'pairing_code', 'customer_number', 'password_confirm', 'terms',
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',
@@ -29,7 +29,8 @@ const FIELD_NAMES = [
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'];
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
 const INVALID_UTF8 = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xe2, 0x82]].map((b) => Buffer.from(b));
-// Tables whose rows an action could create; `sessions` may only shrink (logout).
+// Tables whose rows an action could create; `sessions` may only shrink (logout). The directory
+// (`contacts`) may grow by the signed-in user's own entries, which are checked apart.
 const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members',
@@ -46,7 +47,7 @@ function textValues(): fc.Arbitrary<string> {
     fc.string(),
     fc.string({ unit: 'binary', maxLength: 64 }),
     fc.constantFrom('', ' ', '0', '-1', '1e309', 'NaN', '9'.repeat(400), 'null', 'true', '[]', '{}', '"x"', 'customer:0', 'customer:01', '1,2,,3', '%00'),
-    fc.constantFrom(() => user.userKey, () => peer.userKey, () => groupId).map((pick) => pick()),
+    fc.constantFrom(() => user.userKey, () => peer.userKey, () => groupId, () => peer.phone, () => user.phone, () => `0${peer.phone}`).map((pick) => pick()),
     fc.json({ maxDepth: 4 }),
     fc.integer({ min: 1, max: 100_000 }).map((n) => '['.repeat(n) + ']'.repeat(n)),
     fc.integer({ min: 1, max: 30_000 }).map((n) => '{"a":'.repeat(n) + '0' + '}'.repeat(n)),
@@ -144,6 +145,14 @@ describe('every served action under generated input', () => {
     const { sessions: sessionsBefore, ...contentBefore } = before;
     expect(contentAfter).toEqual(contentBefore);
     expect(sessionsAfter).toBeLessThanOrEqual(sessionsBefore);
+    // A directory entry may appear, but only the signed-in user's own, for another account, well named.
+    for (const entry of await h.db.selectFrom('contacts').selectAll().execute()) {
+      expect(entry.owner_account_id).toBe(user.accountId);
+      expect(entry.target_account_id).not.toBe(user.accountId);
+      expect(entry.name.trim()).toBe(entry.name);
+      expect(Array.from(entry.name).length).toBeGreaterThan(0);
+      expect(Array.from(entry.name).length).toBeLessThanOrEqual(160);
+    }
     // Still serving.
     expect((await h.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=session' })).statusCode).toBe(200);
   }, 60_000);

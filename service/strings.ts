@@ -47,6 +47,7 @@ export const STR = {
   today: 'اليوم',
   yesterday: 'أمس',
   encryptedPreview: '🔒 رسالة مشفرة',
+  newConversation: 'محادثة جديدة',
   deletedMessage: 'تم حذف هذه الرسالة',
   itemsInvalid: 'قائمة المحادثات المطلوبة غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
   idsInvalid: 'أرقام الرسائل المرسلة غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
@@ -64,6 +65,19 @@ export const STR = {
   deleteNotFound: 'بعض الرسائل المحددة لم تعد موجودة في هذه المحادثة.',
   deleteModeInvalid: 'طريقة الحذف غير معروفة. حدّث التطبيق ثم حاول مرة أخرى.',
   conversationCleared: 'تم حذف رسائل الدردشة وبقيت جهة الاتصال محفوظة في دليلك.',
+
+  // Contacts directory
+  contactAdded: 'تمت إضافة جهة الاتصال',
+  contactSaved: 'تم حفظ جهة الاتصال',
+  contactDeleted: 'تم حذف جهة الاتصال',
+  contactNoAccount: 'لا يوجد حساب ڤِي بهذا الرقم',
+  contactNumberInvalid: 'رقم ڤِي يتكون من 9 أرقام. راجع الرقم ثم حاول مرة أخرى.',
+  contactSelf: 'هذا رقمك أنت، ولا يضاف إلى جهات اتصالك.',
+  contactFieldsMissing: 'اكتب الاسم ورقم ڤِي',
+  contactNameTooLong: 'اسم جهة الاتصال أطول من 160 حرفًا',
+  contactNotFound: 'جهة الاتصال هذه غير موجودة في دليلك. حدّث القائمة ثم حاول مرة أخرى.',
+  contactInvalid: 'تعذر تحديد جهة الاتصال. حدّث القائمة ثم حاول مرة أخرى.',
+  tooManyLookups: 'بحثت عن أرقام كثيرة خلال وقت قصير. انتظر بعض الوقت ثم حاول مرة أخرى.',
 
   // Sending
   plaintextRefused: 'يقبل ڤِي الرسائل المشفرة فقط. حدّث التطبيق ثم حاول مرة أخرى.',

@@ -17,12 +17,14 @@ let stranger: E2eeUser;
 let groupId: string;
 let pairIds: number[];
 let handoffId: string;
+let amalsEntry: number;
 
 beforeAll(async () => {
   h = await createHarness();
   [amal, badr, stranger] = [await e2eeUser(h), await e2eeUser(h), await e2eeUser(h)];
   groupId = String((await createGroup(h.db, { name: 'خاصة', ownerId: amal.accountId, memberIds: [badr.accountId], now: h.clock.now() })).id);
   await makePartners(h, amal, badr);
+  amalsEntry = (await h.db.selectFrom('contacts').select('id').where('owner_account_id', '=', amal.accountId).executeTakeFirstOrThrow()).id;
   pairIds = (await openDirect(amal, badr)).messages.map((m) => m.id);
   const asked = await amal.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
   handoffId = (asked.body.handoff as { id: string }).id;
@@ -35,7 +37,8 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
   const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'e2ee_key_handoffs', 'e2ee_identities'] as const;
-  return await Promise.all(tables.map((table) => h.db.selectFrom(table).selectAll().execute()));
+  const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
+  return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
 
 describe('without a signed-in session', () => {
@@ -139,6 +142,31 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
     expect(answer.body.presence).toEqual({ visible: false, online: false, last_seen_ts: 0, last_seen_age_seconds: 0 });
   },
   mobile_conversation_context: ownSideOnly('mobile_conversation_context', () => ({ to: amal.userKey })),
+  // Amal's directory holds Badr (they are partners): nothing of it reaches or changes for a stranger.
+  mobile_contacts: async (user) => {
+    const answer = await user.client.post('mobile_contacts');
+    const entries = answer.body.contacts as Array<Record<string, unknown>>;
+    expect(entries.filter((entry) => entry.id === amalsEntry || entry.phone === badr.phone)).toEqual([]);
+  },
+  contact_saved_update: refused('contact_saved_update', () => ({ contact_id: String(amalsEntry), name: 'مسروق', phone: stranger.phone }), 404, STR.contactNotFound),
+  contact_saved_delete: async (user) => {
+    const answer = await user.client.post('contact_saved_delete', { contact_id: String(amalsEntry) });
+    expect(answer.body).toMatchObject({ success: true, message: STR.contactDeleted });
+  },
+  contact_delete: async (user) => {
+    const answer = await user.client.post('contact_delete', { to: badr.userKey });
+    expect(answer.body).toMatchObject({ success: true, message: STR.contactDeleted });
+  },
+  // Saving into one's own directory, even under a key or number one learned, touches no one else's.
+  contact_add: async (user) => {
+    const answer = await user.client.post('contact_add', { name: 'أمل', phone: amal.phone });
+    expect(answer.body).toMatchObject({ success: true, target_key: amal.userKey });
+  },
+  contact_update: async (user) => {
+    const answer = await user.client.post('contact_update', { to: badr.userKey, name: 'بدر' });
+    expect(answer.body).toMatchObject({ success: true, target_key: badr.userKey, phone: '' });
+    expect(JSON.stringify(answer.body)).not.toContain(badr.phone);
+  },
 };
 
 describe('another account’s item', () => {

@@ -3,6 +3,7 @@
 // context. Each target goes through the access rules; a peer's profile and presence go through its
 // privacy rules. Logs carry ids and counts only.
 import { z } from 'zod';
+import { leaveList } from '../contacts/directory';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
 import { directAccess, groupAccess } from '../messages/access';
@@ -95,6 +96,8 @@ async function conversationDelete(ctx: UserContext): Promise<Answer> {
     const mark = await clearConversation(db, scope);
     ctx.log.info({ event: 'conversation_cleared', conversation: scope.conversationId, clear_mark: mark }, 'conversation cleared');
   }
+  // The contact stays in the directory; its row leaves the list with the conversation.
+  await leaveList(db, ctx.account.id, access.peer.id);
   return { message: STR.conversationCleared };
 }
 

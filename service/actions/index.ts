@@ -2,6 +2,7 @@
 // Each domain file exports its own part; a name missing here is an unknown action (400). Every
 // signed-in request counts as activity for presence, whatever it asks.
 import { accountActions } from './account';
+import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
@@ -32,6 +33,7 @@ const DOMAINS: ActionTable = {
   ...handoffActions,
   ...messageActions,
   ...conversationActions,
+  ...contactActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONLINE_MS } from '../presence/activity';
 import { STR } from '../strings';
-import { directText, lists, makePartners, openDirect, sendText } from '../testing/conversations';
+import { directText, lists, makePartners, openDirect, saveContact, sendText } from '../testing/conversations';
 import { e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type Harness } from '../testing/harness';
 
@@ -83,12 +83,18 @@ describe('presence', () => {
     expect(await presenceOf(amal, badr)).toEqual(HIDDEN);
   });
 
-  it('is hidden from an account the peer never wrote to, whoever wrote first', async () => {
+  it('is shown only to the accounts the peer saved in its directory, whoever wrote', async () => {
     const [amal, badr] = [await e2eeUser(h), await e2eeUser(h)];
     await sendText(amal, badr);
+    await sendText(badr, amal);
     expect(await presenceOf(amal, badr)).toEqual(HIDDEN);
-    // Badr wrote to nobody, so Badr sees Amal (who wrote) but not the other way round.
-    expect(await presenceOf(badr, amal)).toMatchObject({ visible: true });
+    expect(await presenceOf(badr, amal)).toEqual(HIDDEN);
+    // Badr saves Amal: Amal sees Badr's presence, and saving Badr is Amal's own choice to make.
+    await saveContact(badr, amal);
+    expect(await presenceOf(amal, badr)).toMatchObject({ visible: true });
+    expect(await presenceOf(badr, amal)).toEqual(HIDDEN);
+    await badr.client.post('contact_delete', { to: amal.userKey });
+    expect(await presenceOf(amal, badr)).toEqual(HIDDEN);
   });
 
   it('answers null for an empty peer (the conversation closed)', async () => {

@@ -9,9 +9,10 @@ export type DeviceSlot = 'primary' | 'secondary';
 export type DeviceRequestStatus = 'pending' | 'approved' | 'expired' | 'refused';
 /**
  * Counted attempts: sign-ins per number, per address and per number from one address; registrations
- * per address; recovery requests per number and per address.
+ * per address; recovery requests per number and per address; numbers looked up for the contacts
+ * directory per account.
  */
-export type LimitScope = 'account' | 'address' | 'account_address' | 'register' | 'recovery' | 'recovery_address';
+export type LimitScope = 'account' | 'address' | 'account_address' | 'register' | 'recovery' | 'recovery_address' | 'contact_lookup';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -245,6 +246,21 @@ export interface ReceiptCursorsTable {
   updated_at: number;
 }
 
+/** One entry of an owner's private directory. */
+export interface ContactsTable {
+  id: Generated<number>;
+  owner_account_id: number;
+  target_account_id: number;
+  /** The name the owner saved; the target never sees it. */
+  name: string;
+  /** The target's number as the owner gave it, or '' when the owner named the peer by key alone. */
+  phone: Generated<string>;
+  /** 1 while the entry has its row in the owner's conversation list; clearing the conversation sets 0. */
+  in_list: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
 export type RecoveryStatus = 'pending' | 'verified' | 'consumed' | 'expired' | 'cancelled';
 
 export interface RecoveryRequestsTable {
@@ -322,6 +338,7 @@ export interface Database {
   notification_previews: NotificationPreviewsTable;
   blocks: BlocksTable;
   receipt_cursors: ReceiptCursorsTable;
+  contacts: ContactsTable;
   recovery_requests: RecoveryRequestsTable;
   recovery_messages: RecoveryMessagesTable;
   e2ee_key_handoffs: KeyHandoffsTable;
@@ -337,5 +354,6 @@ export type GroupMember = Selectable<GroupMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
 export type DirectParticipant = Selectable<DirectParticipantsTable>;
+export type ContactEntry = Selectable<ContactsTable>;
 export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
 export type KeyHandoff = Selectable<KeyHandoffsTable>;

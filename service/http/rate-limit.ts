@@ -4,7 +4,8 @@
 // out. Numbers are limited whether or not an account has them, so no answer tells anything about
 // one. Registrations are limited per address, recovery requests per number and per address. An
 // attempt is counted before its slow check and withdrawn only when it turns out not to be a guess,
-// so attempts sent side by side see each other.
+// so attempts sent side by side see each other. The numbers an account looks up for its directory
+// are limited per account the same way.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -37,6 +38,8 @@ type LimitSettings = Pick<
   | 'registerLimitWindowSeconds'
   | 'recoveryLimitPerNumber'
   | 'recoveryLimitPerAddress'
+  | 'contactLookupLimit'
+  | 'contactLookupWindowSeconds'
 >;
 
 /** One subject to count; each scope at most once per attempt. */
@@ -51,6 +54,7 @@ const RECOVERY_WINDOW_MS = 24 * 3_600_000;
 export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
   const loginWindowMs = settings.loginLimitWindowSeconds * 1000;
   const registerWindowMs = settings.registerLimitWindowSeconds * 1000;
+  const lookupWindowMs = settings.contactLookupWindowSeconds * 1000;
 
   async function remove(ids: readonly number[]): Promise<void> {
     if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
@@ -87,6 +91,14 @@ export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
       }),
     );
     return { ids, positions };
+  }
+
+  /** Counts one attempt of one subject; false, with the attempt withdrawn, once past the limit. */
+  async function within(subject: Count, windowMs: number, limit: number): Promise<boolean> {
+    const { ids, positions } = await count([subject], windowMs);
+    if (positions[0] <= limit) return true;
+    await remove(ids);
+    return false;
   }
 
   /** 1 s for the first attempt past the allowance, doubling with each further one, up to the maximum. */
@@ -144,10 +156,15 @@ export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
 
     /** Counts a registration attempt from the address; false (and nothing counted) past the limit. */
     async beginRegistration(address: string): Promise<boolean> {
-      const { ids, positions } = await count([{ scope: 'register', subject: address }], registerWindowMs);
-      if (positions[0] <= settings.registerLimitPerAddress) return true;
-      await remove(ids);
-      return false;
+      return await within({ scope: 'register', subject: address }, registerWindowMs, settings.registerLimitPerAddress);
+    },
+
+    /**
+     * Counts one number an account looks up for its directory; false (and nothing counted) past the
+     * limit, so nobody can sweep the number space to learn who uses the service.
+     */
+    async beginContactLookup(accountId: number): Promise<boolean> {
+      return await within({ scope: 'contact_lookup', subject: String(accountId) }, lookupWindowMs, settings.contactLookupLimit);
     },
   };
 }

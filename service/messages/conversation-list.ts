@@ -1,12 +1,13 @@
 // The reader's two lists: every direct pair holding a message the reader can still see (cleared
-// pairs return with their next message), and every group the reader belongs to now. Each row names
-// its newest visible message, the reader's unread count and a preview placeholder: previews are
-// decrypted on the device. A peer who never wrote to the reader and shares no group with it shows
+// pairs return with their next message) and every saved contact, and every group the reader
+// belongs to now. Each row names its newest visible message, the reader's unread count and a
+// preview placeholder (previews are decrypted on the device), and the reader's directory entry. A peer who never wrote to the reader and shares no group with it shows
 // its display name only, never its number.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Account, GroupRole } from '../db/schema';
 import type { DisplayClock } from '../display-time';
+import { savedContacts } from '../contacts/directory';
 import { knownPeers } from '../privacy/audience';
 import { blockedBy } from '../privacy/blocks';
 import { STR } from '../strings';
@@ -81,9 +82,13 @@ export async function conversationItems({ db, reader, display, now }: ListContex
     .where(unexpired(now))
     .groupBy(['p.conversation_id', 'p.peer_account_id', 'p.peer_wrote'])
     .execute();
-  if (rows.length === 0) return [];
+  // A saved contact has its row, a new conversation until its first message, unless the reader
+  // cleared that conversation since saving it.
+  const saved = new Map((await savedContacts(db, readerId)).map((contact) => [contact.target.id, contact.entry]));
+  const talked = new Set(rows.map((row) => row.peer_account_id));
+  const peerIds = [...talked, ...[...saved.values()].filter((entry) => entry.in_list === 1 && !talked.has(entry.target_account_id)).map((entry) => entry.target_account_id)];
+  if (peerIds.length === 0) return [];
 
-  const peerIds = rows.map((row) => row.peer_account_id);
   const wrote = new Set(rows.filter((row) => row.peer_wrote === 1).map((row) => row.peer_account_id));
   const [peers, newest, blocked, known] = await Promise.all([
     db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone', 'avatar_revision'])
@@ -93,28 +98,32 @@ export async function conversationItems({ db, reader, display, now }: ListContex
     knownPeers(db, readerId, peerIds, wrote),
   ]);
   const peerById = new Map(peers.map((peer) => [peer.id, peer]));
+  const rowByPeer = new Map(rows.map((row) => [row.peer_account_id, row]));
 
-  const items = rows.flatMap((row): ConversationItem[] => {
-    const peer = peerById.get(row.peer_account_id);
-    const last = newest.get(Number(row.last_id));
-    if (!peer || !last) return [];
+  const items = peerIds.flatMap((peerId): ConversationItem[] => {
+    const peer = peerById.get(peerId);
+    if (!peer) return [];
+    const row = rowByPeer.get(peerId);
+    const last = row ? newest.get(Number(row.last_id)) : undefined;
+    if (row && !last) return [];
+    const entry = saved.get(peerId);
     const shown = known.has(peer.id);
     return [{
       key: peer.user_key,
-      name: peer.display_name,
+      name: entry?.name || peer.display_name,
       phone: shown ? peer.phone : '',
       avatar: '',
       avatar_revision: shown ? peer.avatar_revision : 0,
-      preview: last.deleted ? STR.deletedMessage : STR.encryptedPreview,
-      time: display.rowTime(last.createdAt, now),
-      created_ts: Math.floor(last.createdAt / 1000),
-      unread: Number(row.unread),
-      last_message_id: Number(row.last_id),
+      preview: !last ? STR.newConversation : last.deleted ? STR.deletedMessage : STR.encryptedPreview,
+      time: last ? display.rowTime(last.createdAt, now) : '',
+      created_ts: last ? Math.floor(last.createdAt / 1000) : 0,
+      unread: row ? Number(row.unread) : 0,
+      last_message_id: row ? Number(row.last_id) : 0,
       blocked_by_me: blocked.has(peer.id),
-      saved_contact: false,
-      contact_id: 0,
-      contact_name: '',
-      contact_phone: '',
+      saved_contact: entry !== undefined,
+      contact_id: entry?.id ?? 0,
+      contact_name: entry?.name ?? '',
+      contact_phone: entry?.phone ?? '',
     }];
   });
   return items.sort(byActivity);

@@ -1,13 +1,13 @@
 // Who may see what of an account, in one place. An owner's photo, bio, presence and stories reach a
 // viewer only when neither has blocked the other, the owner's setting for the item is "contacts",
 // the owner counts the viewer among its contacts and has no exception hiding the item from them
-// (presence also needs the owner's "show presence"). Name and number are not under these rules, but
-// a stranger never learns the number: it goes only to accounts the owner has written to or shares a
-// group with. The contacts directory and privacy exceptions extend `audienceFacts` and `knownPeers`;
-// the rules stay.
+// (presence also needs the owner's "show presence"). The owner's contacts are the accounts it saved
+// in its directory: a choice the owner made, never one a viewer can. Name and number are not under
+// these rules, but a stranger never learns the number: it goes only to accounts the owner has
+// written to or shares a group with, and to those that saved it by that very number. Privacy
+// exceptions extend `audienceFactsFor`; the rules stay.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
-import { blockBetween } from './blocks';
 
 export interface HiddenItems {
   photo: boolean;
@@ -43,19 +43,36 @@ export function visibleItems(owner: OwnerPrivacy, facts: AudienceFacts): Visible
   };
 }
 
-/**
- * The facts about a viewer of the owner. Until the contacts directory exists, the owner's contacts
- * are the accounts it has written to directly: a choice the owner made, never one a stranger can.
- */
-export async function audienceFacts(db: Db, ownerId: number, viewerId: number): Promise<AudienceFacts> {
-  if (ownerId === viewerId) return { self: true, blocked: false, contact: false, hidden: NOTHING_HIDDEN };
-  const [blocks, wrote] = await Promise.all([
-    blockBetween(db, ownerId, viewerId),
-    db.selectFrom('direct_participants').select('peer_wrote')
-      .where('account_id', '=', viewerId).where('peer_account_id', '=', ownerId)
-      .executeTakeFirst(),
+/** The facts about one viewer of each owner, read together for a list of owners. */
+export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: readonly number[]): Promise<Map<number, AudienceFacts>> {
+  const others = [...new Set(ownerIds)].filter((id) => id !== viewerId);
+  const [blocks, saved] = others.length === 0 ? [[], []] : await Promise.all([
+    db.selectFrom('blocks').select(['blocker_account_id', 'blocked_account_id'])
+      .where((eb) => eb.or([
+        eb.and([eb('blocker_account_id', '=', viewerId), eb('blocked_account_id', 'in', others)]),
+        eb.and([eb('blocked_account_id', '=', viewerId), eb('blocker_account_id', 'in', others)]),
+      ]))
+      .execute(),
+    db.selectFrom('contacts').select('owner_account_id')
+      .where('target_account_id', '=', viewerId).where('owner_account_id', 'in', others)
+      .execute(),
   ]);
-  return { self: false, blocked: blocks.byFirst || blocks.bySecond, contact: wrote?.peer_wrote === 1, hidden: NOTHING_HIDDEN };
+  const blocked = new Set(blocks.map((row) => (row.blocker_account_id === viewerId ? row.blocked_account_id : row.blocker_account_id)));
+  const contacts = new Set(saved.map((row) => row.owner_account_id));
+  const facts = new Map<number, AudienceFacts>();
+  for (const id of new Set(ownerIds)) {
+    facts.set(id, id === viewerId
+      ? { self: true, blocked: false, contact: false, hidden: NOTHING_HIDDEN }
+      : { self: false, blocked: blocked.has(id), contact: contacts.has(id), hidden: NOTHING_HIDDEN });
+  }
+  return facts;
+}
+
+/** The facts about a viewer of the owner: blocks either way, and whether the owner saved the viewer. */
+export async function audienceFacts(db: Db, ownerId: number, viewerId: number): Promise<AudienceFacts> {
+  const facts = (await audienceFactsFor(db, viewerId, [ownerId])).get(ownerId);
+  if (!facts) throw new Error('audience facts missing for the owner');
+  return facts;
 }
 
 /** Of `peerIds`, those that share a current group with the viewer. */
@@ -71,8 +88,9 @@ async function groupPeers(db: Db, viewerId: number, peerIds: readonly number[]):
 }
 
 /**
- * Of `peerIds`, the accounts whose number the viewer may see. `wroteToViewer` holds the
- * peers already known to have written to the viewer, which spares the lookup for them.
+ * Of `peerIds`, the accounts whose number the viewer may see: they wrote to the viewer, share a
+ * group with it, or the viewer saved them by their number (which it knew already). `wroteToViewer`
+ * holds the peers already known to have written to the viewer, which spares the lookup for them.
  */
 export async function knownPeers(db: Db, viewerId: number, peerIds: readonly number[], wroteToViewer: ReadonlySet<number> = new Set()): Promise<Set<number>> {
   const known = new Set(peerIds.filter((id) => wroteToViewer.has(id)));
@@ -82,6 +100,14 @@ export async function knownPeers(db: Db, viewerId: number, peerIds: readonly num
     .where('account_id', '=', viewerId).where('peer_account_id', 'in', rest).where('peer_wrote', '=', 1)
     .execute();
   for (const row of wrote) known.add(row.peer_account_id);
+  const unsaved = rest.filter((id) => !known.has(id));
+  if (unsaved.length > 0) {
+    const saved = await db.selectFrom('contacts as c').innerJoin('accounts as a', 'a.id', 'c.target_account_id')
+      .select('c.target_account_id')
+      .where('c.owner_account_id', '=', viewerId).where('c.target_account_id', 'in', unsaved).whereRef('c.phone', '=', 'a.phone')
+      .execute();
+    for (const row of saved) known.add(row.target_account_id);
+  }
   const unresolved = rest.filter((id) => !known.has(id));
   if (unresolved.length > 0) for (const id of await groupPeers(db, viewerId, unresolved)) known.add(id);
   return known;

@@ -1,7 +1,7 @@
 // Test helper: conversations through the endpoint, as phones hold them. Sends signed text
-// messages, opens and polls conversations, and makes two accounts conversation partners the way
-// the product does (each writes to the other); until the contacts directory exists that is also
-// what makes each a contact of the other. Test code only.
+// messages, opens and polls conversations, and makes two accounts partners the way the product
+// does: each saves the other by number in its directory (which makes each a contact of the other)
+// and writes to it. Test code only.
 import { expect } from 'vitest';
 import type { Group } from '../db/schema';
 import type { Harness } from './harness';
@@ -45,8 +45,17 @@ export async function sendGroupText(from: E2eeUser, group: Pick<Group, 'id'>, re
   return answer.body.message as ListedMessage;
 }
 
-/** Each writes to the other once, as two people who talk do. */
+/** Saves the peer by its number in the user's directory, under a name. */
+export async function saveContact(user: E2eeUser, peer: E2eeUser, name = `جهة ${peer.phone.slice(-3)}`): Promise<Json> {
+  const answer = await user.client.post('contact_add', { name, phone: peer.phone });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return answer.body;
+}
+
+/** Each saves the other and writes to it once, as two people who talk do. */
 export async function makePartners(h: Harness, a: E2eeUser, b: E2eeUser): Promise<void> {
+  await saveContact(a, b);
+  await saveContact(b, a);
   await sendText(a, b);
   h.clock.advance(1000);
   await sendText(b, a);

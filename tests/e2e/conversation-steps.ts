@@ -1,7 +1,8 @@
 // Steps of a conversation in the browser, written once: open a row, write and send, hold a message,
-// answer a question, and read what the pane shows. Also the test's own ways around what the app
-// cannot do yet (no contacts directory: the first message goes through the page's engine and the
-// service's endpoint directly) and its quicker poll clock, installed before the page loads.
+// answer a question, and read what the pane shows. Also a shortcut for tests about the conversation
+// itself (a first message through the page's engine and the service's endpoint, where the smoke
+// test finds the peer through the contacts directory) and the quicker poll clock, installed before
+// the page loads.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,7 +33,7 @@ export function userKeyOf(dataDir: string, number: string): string {
 
 /**
  * A first message to a peer no list shows yet: sealed by the page's own engine and posted to the
- * endpoint as the composer would, since finding a person comes with the contacts directory.
+ * endpoint as the composer would, without going through the contacts directory.
  */
 export async function firstMessage(page: Page, to: string, text: string): Promise<void> {
   const answer = await page.evaluate(async ([peer, plain]) => {

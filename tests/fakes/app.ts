@@ -130,6 +130,8 @@ export type FakeApi = ReturnType<typeof fakeApi>;
 /** A shell bridge without any native screen: every screen call answers false. */
 export function plainNative() {
   const screens = {
+    featureAvailable: vi.fn(() => false),
+    callAvailable: vi.fn(() => false),
     hideHome: vi.fn(() => false),
     showAuth: vi.fn((_model?: unknown) => false),
     updateAuth: vi.fn((_model?: unknown) => false),
@@ -203,7 +205,7 @@ export interface TestAppOptions {
   features?: readonly FeatureFactory[];
   extra?: readonly FeatureFactory[];
   win?: Window;
-  /** The device's clipboard; one that refuses by default. */
+  /** The device's clipboard; by default the page's own, through the window the app is given. */
   clipboard?: (text: string) => Promise<void>;
 }
 
@@ -247,7 +249,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       },
       report,
       route: 'https://service.test/chat/mobile-api.php',
-      clipboard: options.clipboard ?? (async () => Promise.reject(new Error('no clipboard'))),
+      clipboard: options.clipboard,
     },
     factories,
   );

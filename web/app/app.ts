@@ -7,12 +7,14 @@ import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
 import { createKeyHandoff } from './features/key-handoff/index';
+import { createContacts } from './features/contacts/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
   createConversation,
   createKeyHandoff,
+  createContacts,
 ];
 
 export type App = Shell;

@@ -22,6 +22,11 @@ export interface ListsSlice {
   removeConversation(key: string): void;
   /** Lays fields over an existing group; emits "group" when something changed. */
   updateGroup(id: string, fields: Readonly<UnknownRecord>): void;
+  /**
+   * Lays fields over one conversation, creating it when missing (a screen that starts a conversation
+   * or changes one item); emits "conversation" when it changed. Answers the item, none for an empty key.
+   */
+  upsertConversation(key: string, fields: Readonly<UnknownRecord>): Readonly<ConversationItem> | null;
 }
 
 const ENCRYPTED_PLACEHOLDER = new RegExp(`^(?:\u{1F512}\u{FE0F}?\\s*)?${ENCRYPTED_PREVIEW}$`, 'u');
@@ -117,6 +122,15 @@ export function createListsSlice(emit: StoreEmit): ListsSlice {
       if (deepEqual(item, next)) return;
       groups.set(id, next);
       emit('group', { id, item: next });
+    },
+    upsertConversation(key, fields) {
+      if (!key) return null;
+      const old = conversations.get(key);
+      const next: ConversationItem = { ...old, ...fields, key };
+      if (old && deepEqual(old, next)) return old;
+      conversations.set(key, next);
+      emit('conversation', { key, item: next });
+      return next;
     },
   };
 }

@@ -129,6 +129,21 @@ describe('applyBootstrap and setPreview', () => {
     store.lists.setPreview('customer:1', 'b');
     expect(events).toEqual([['conversation', { key: 'customer:1', item: { key: 'customer:1', preview: 'b' } }]]);
   });
+
+  it('upsertConversation creates or overlays one item, keeps the others and emits only on a change', () => {
+    const store = createStore();
+    store.lists.patchConversations([{ key: 'customer:1', preview: 'a', unread: 2 }, { key: 'customer:2' }]);
+    const events = recording(store);
+    expect(store.lists.upsertConversation('', { name: 'x' })).toBeNull();
+    store.lists.upsertConversation('customer:1', { preview: 'a' });
+    store.lists.upsertConversation('customer:1', { saved_contact: true });
+    store.lists.upsertConversation('customer:3', { name: 'C', key: 'customer:9' });
+    expect(events).toEqual([
+      ['conversation', { key: 'customer:1', item: { key: 'customer:1', preview: 'a', unread: 2, saved_contact: true } }],
+      ['conversation', { key: 'customer:3', item: { key: 'customer:3', name: 'C' } }],
+    ]);
+    expect([...store.lists.conversations.keys()]).toEqual(['customer:1', 'customer:2', 'customer:3']);
+  });
 });
 
 describe('mergeMessages', () => {

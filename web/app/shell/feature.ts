@@ -8,8 +8,10 @@ import type { Toast } from '../../ui/toast';
 import type { Clock, Timers } from './timers';
 import type { EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
+import type { FeatureFrame } from './feature-frame';
 import type { Media } from './media';
 import type { MessageText } from './message-text';
+import type { NativeHome } from './native-home';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
 import type { Answer, AppApi, AppDevice, AppNative, AppStore } from './ports';
@@ -58,6 +60,10 @@ export interface FeatureContext {
   readonly views: Views;
   readonly navigation: Navigation;
   readonly panels: Panels;
+  /** The frame of secondary screens: the in-page overlay, the native feature screen, their blocks. */
+  readonly frame: FeatureFrame;
+  /** Brings the native home back; the feature that draws it provides how. */
+  readonly nativeHome: NativeHome;
   readonly toast: Toast;
   /** Asks a yes/no question in the page; destructive actions ask first. */
   readonly confirm: Confirm;

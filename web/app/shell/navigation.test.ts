@@ -122,6 +122,32 @@ describe('the back navigation', () => {
     expect(navigation.isOpen('profile')).toBe(false);
   });
 
+  it('a screen that closed itself leaves the stack without its close running again; only the newest takes a history step', async () => {
+    const { navigation, history, events, closed } = setup();
+    const closes = new Map<string, () => void>();
+    const screen = (name: string) => () => {
+      const close = () => void closed.push(name);
+      closes.set(name, close);
+      return close;
+    };
+    navigation.register('contacts', { open: screen('contacts') });
+    navigation.register('conversation', { open: screen('conversation') });
+    await navigation.navigate({ name: 'contacts' });
+    navigation.dismiss(closes.get('contacts')!);
+    expect([navigation.isOpen('contacts'), history.entries.length, closed]).toEqual([false, 0, []]);
+    // The step's own back event closes nothing.
+    await navigation.navigate({ name: 'conversation', mode: 'direct', id: 'customer:1' });
+    expect(navigation.isOpen('conversation')).toBe(true);
+
+    await navigation.navigate({ name: 'contacts' });
+    navigation.dismiss(closes.get('conversation')!);
+    expect(history.back).toHaveBeenCalledTimes(1);
+    navigation.dismiss(() => undefined);
+    events.dispatchEvent(new Event('popstate'));
+    expect(closed).toEqual(['contacts']);
+    expect([navigation.isOpen('conversation'), navigation.isOpen('contacts')]).toEqual([false, false]);
+  });
+
   it('works without a page history: screens still stack and close', async () => {
     const toast = vi.fn();
     const navigation = createNavigation({ history: null, events: new EventTarget(), toast, report: vi.fn() });

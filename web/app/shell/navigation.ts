@@ -59,6 +59,11 @@ export interface Navigation {
   back(): boolean;
   /** Closes every open screen, newest first; the boot sequence's restart. */
   closeAll(): void;
+  /**
+   * A screen closed itself (its own close button, an action that leaves it): its entry leaves the
+   * stack without its close being run again, and the page history steps back when it was the newest.
+   */
+  dismiss(close: CloseScreen): void;
   /** Binds the page's back navigation event; done once when the app is wired. */
   wire(): void;
 }
@@ -144,6 +149,16 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     },
     closeAll() {
       while (stack.length > 0) close(stack.pop());
+    },
+    dismiss(closeScreen) {
+      const index = stack.findLastIndex((screen) => screen.close === closeScreen);
+      if (index < 0) return;
+      const newest = index === stack.length - 1;
+      const [screen] = stack.splice(index, 1);
+      if (newest && screen.entry && deps.history) {
+        ownSteps += 1;
+        deps.history.back();
+      }
     },
     wire() {
       deps.events.addEventListener('popstate', () => {

@@ -9,9 +9,12 @@ import { createBoot, type Boot } from './boot';
 import type { EngineGlobals, EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
+import { createCopyText } from './clipboard';
+import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
 import { createMessageText } from './message-text';
+import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
 import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
@@ -33,17 +36,8 @@ export interface ShellDeps {
   report: Reporter;
   /** The endpoint address, published for the engine as TovanChatRoute. */
   route: string;
-  /** Writes to the device's clipboard; the page's clipboard by default. */
+  /** Writes to the device's clipboard; the page's clipboard, else its copy command, by default. */
   clipboard?: (text: string) => Promise<void>;
-}
-
-/** The page's clipboard, when the page offers one. */
-function pageClipboard(win: Window): (text: string) => Promise<void> {
-  return async (text) => {
-    const clipboard = (win as Partial<Window>).navigator?.clipboard;
-    if (!clipboard || typeof clipboard.writeText !== 'function') throw new Error('no clipboard');
-    await clipboard.writeText(text);
-  };
 }
 
 export interface Shell extends Boot {
@@ -82,6 +76,19 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const history = (win as Partial<Window>).history ?? null;
   const navigation = createNavigation({ history, events: win, toast, report });
   const panels = createPanels();
+  const nativeHome = createNativeHome(report);
+  const copyText = deps.clipboard ?? createCopyText(doc, win);
+  const frame = createFeatureFrame({
+    win,
+    native: deps.native,
+    navigation,
+    nativeHome,
+    setAvatar: media.setAvatar,
+    toast,
+    copy: copyText,
+    report,
+  });
+  views.host('main').append(frame.page.el);
   let engine: EngineHandle | null = null;
   let features: readonly Feature[] = [];
   const loadCrypto = createLoadCrypto({
@@ -110,8 +117,12 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
       engine = await loadCrypto(current);
     },
     features: () => features,
-    // A question asked before the restart must not act on the new session.
-    resetShell: () => confirmDialog.dismiss(),
+    // A question asked before the restart must not act on the new session, and a feature screen no
+    // navigation entry holds closes too.
+    resetShell: () => {
+      confirmDialog.dismiss();
+      frame.reset();
+    },
   });
 
   const context: FeatureContext = {
@@ -124,9 +135,11 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     views,
     navigation,
     panels,
+    frame,
+    nativeHome,
     toast,
     confirm: (question) => confirmDialog.ask(question),
-    copyText: deps.clipboard ?? pageClipboard(win),
+    copyText,
     messageText: createMessageText(() => engine, report),
     report,
     timers,
@@ -144,6 +157,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     deps.device.init();
     views.retry.addEventListener('click', () => void boot.start());
     navigation.wire();
+    frame.wire();
     for (const feature of features) feature.wire();
     doc.addEventListener('selectstart', (event) => {
       if (!selectionAllowed(event.target)) event.preventDefault();

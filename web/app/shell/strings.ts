@@ -16,6 +16,22 @@ export const CRYPTO_LOAD_FAILED = 'تعذر تحميل نظام التشفير';
 export const SCREEN_NOT_READY = 'هذه الشاشة ليست جاهزة بعد';
 export const SCREEN_OPEN_FAILED = 'تعذر فتح الشاشة';
 
+// Feature screens
+export const FEATURE_CLOSE = 'إغلاق';
+export const COPIED = 'تم النسخ';
+export const COPY_FAILED = 'تعذر النسخ على هذا الجهاز';
+export const EMPTY_VALUE = '—';
+
+// Presence of a peer
+export const PRESENCE_HIDDEN = 'الحالة غير ظاهرة';
+export const PRESENCE_ONLINE = 'متصل الآن';
+export const PRESENCE_UNKNOWN = 'آخر اتصال غير معروف';
+export const PRESENCE_MOMENTS = 'آخر اتصال منذ لحظات';
+export const PRESENCE_SINCE = 'آخر اتصال منذ ';
+export const PRESENCE_MINUTES = ' د';
+export const PRESENCE_HOURS = ' س';
+export const PRESENCE_ON = 'آخر اتصال ';
+export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
 // Questions before destructive actions
 export const CONFIRM_YES = 'نعم';
 export const CONFIRM_NO = 'لا';

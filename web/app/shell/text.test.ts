@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, asText, initial, latinDigits } from './text';
+import { digitsOnly, asText, initial, latinDigits, searchText } from './text';
 
 describe('latinDigits', () => {
   it.each([
@@ -40,5 +40,19 @@ describe('asText and digitsOnly', () => {
 
   it('keeps only folded digits up to the limit', () => {
     expect(digitsOnly('١٢a3 4-5', 4)).toBe('1234');
+  });
+});
+
+describe('searchText', () => {
+  it.each([
+    ['أَحْمَد', 'احمد'],
+    ['إيمان', 'ايمان'],
+    ['آمنة', 'امنة'],
+    ['ٱلنور', 'النور'],
+    ['مـــحمد', 'محمد'],
+    ['  Zoë ', 'zoe'],
+    ['٠٥٥١٢۳', '055123'],
+  ])('folds %j to %j', (value, expected) => {
+    expect(searchText(value)).toBe(expected);
   });
 });

@@ -38,3 +38,22 @@ export function digitsOnly(value: unknown, limit: number): string {
 export function isSet(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
+
+// Every combining mark (Arabic short vowels, tanween, shadda, sukun, hamza and madda above or
+// below, Latin accents once decomposed) and the elongation mark; alef wasla is a plain alef.
+const SEARCH_MARKS = /[\p{M}\u0640]/gu;
+const ALEF_WASLA = /\u0671/g;
+
+/**
+ * A text as search compares it: digits folded to Latin, marks and elongation removed, the alef's
+ * hamza and madda forms as a plain alef, lower case, trimmed. "أَحْمَد" and "احمد" compare equal.
+ */
+export function searchText(value: unknown): string {
+  return latinDigits(value)
+    .normalize('NFD')
+    .replace(SEARCH_MARKS, '')
+    .replace(ALEF_WASLA, '\u0627')
+    .normalize('NFC')
+    .toLowerCase()
+    .trim();
+}

@@ -9,7 +9,7 @@ import { createChatList } from './index';
 import * as S from './strings';
 
 function listApp(extra: readonly FeatureFactory[] = []) {
-  const built = buildTestApp({ extra });
+  const built = buildTestApp({ features: [createChatList], extra });
   for (const feature of built.app.features) feature.wire();
   const list = built.feature(createChatList).pane;
   const rows = (role = 'chat-list') => [...byRole(built.root, role).children] as HTMLElement[];

@@ -7,7 +7,7 @@ import { bindPressHold, isPrimaryPress } from '../../../ui/gestures';
 import { setShown, setText } from '../../../ui/h';
 import { createKeyedList } from '../../../ui/keyed-list';
 import type { ConversationItem, GroupItem, ListTab, StoreEvent } from '../../../core/store';
-import { asText, latinDigits } from '../../shell/text';
+import { asText, latinDigits, searchText } from '../../shell/text';
 import type { FeatureContext } from '../../shell/feature';
 import type { ChatMode, Route } from '../../shell/navigation';
 import { createConversationRow, createGroupRow } from './rows';
@@ -41,11 +41,6 @@ export function byRecent<T extends Readonly<Record<string, unknown>>>(items: Ite
   return [...items].sort((a, b) => recency(b) - recency(a));
 }
 
-/** Text as search compares it: digits folded, marks and elongation dropped, lower case. */
-export function searchFold(value: unknown): string {
-  return latinDigits(value).normalize('NFD').replace(/[\p{M}\u0640]/gu, '').toLowerCase().trim();
-}
-
 export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPane {
   const { store, navigation } = ctx;
   const lists = store.lists;
@@ -75,9 +70,9 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
     on: rowEvents('group'),
   });
 
-  const query = (): string => searchFold(refs.search.value);
+  const query = (): string => searchText(refs.search.value);
   const matches = (item: Readonly<ConversationItem>, q: string): boolean =>
-    !q || searchFold(item.name).includes(q) || latinDigits(item.phone).includes(q);
+    !q || searchText(item.name).includes(q) || latinDigits(item.phone).includes(q);
 
   function showArea(tab: ListTab, isEmpty: boolean, title?: string, text = ''): void {
     setShown(refs.chatList, tab === 'chats');
@@ -107,7 +102,7 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
   function renderGroupList(): void {
     if (inNativeHome(groups, 'groups')) return;
     const q = query();
-    const items = byRecent(lists.groups.values()).filter((item) => !q || searchFold(item.name).includes(q));
+    const items = byRecent(lists.groups.values()).filter((item) => !q || searchText(item.name).includes(q));
     groups.render(items);
     if (lists.tab === 'groups') showArea('groups', items.length === 0);
   }

@@ -5,8 +5,8 @@
 import { setText } from '../../../ui/h';
 import type { ChatMode, MessageRecord, StoryIndicator } from '../../../core/store';
 import { isRecord, type UnknownRecord } from '../../../core/values';
+import { presenceText } from '../../shell/presence-text';
 import { asText } from '../../shell/text';
-import { presenceText } from './presence';
 import * as S from './strings';
 import type { ConversationRefs } from './view';
 

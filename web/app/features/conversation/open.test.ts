@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { byRole, fakeHistory, settle } from '../../../../tests/fakes/app';
 import { bubbleTexts, conversationApp, fakeMessage, messages, openConversation, PEER, pointer } from '../../../../tests/fakes/conversations';
 import { ServiceError } from '../../../core/errors';
-import { MESSAGE_UNREADABLE } from '../../shell/strings';
+import { MESSAGE_UNREADABLE, PRESENCE_HIDDEN, PRESENCE_ONLINE } from '../../shell/strings';
 import { SLIDE_SETTLE_MS } from './controller';
 import { ACTIVE_POLL_MS } from './poll';
 import * as S from './strings';
@@ -23,7 +23,7 @@ describe('opening a conversation', () => {
     expect(bubbleTexts(app.root)).toEqual(['أهلاً', 'كيف حالك؟']);
     expect([...app.root.querySelectorAll('[data-role=day-heading]')].map((el) => el.textContent)).toEqual(['اليوم', 'أمس']);
     expect(byRole(app.root, 'conversation-name').textContent).toBe('سلمى');
-    expect(byRole(app.root, 'conversation-subtitle').textContent).toBe(S.PRESENCE_ONLINE);
+    expect(byRole(app.root, 'conversation-subtitle').textContent).toBe(PRESENCE_ONLINE);
     expect(app.api.read).toHaveBeenCalledWith(PEER, 5);
     expect(app.store.lists.conversations.get(PEER)?.unread).toBe(0);
     expect(app.app.context.timers.running('active')).toBe(true);
@@ -132,7 +132,7 @@ describe('the header and the group', () => {
     app.api.conversationContext.mockResolvedValueOnce({ recipient: { profile_display_name: 'سلمى ع.' }, presence: { visible: false } });
     await openConversation(app);
     expect(app.api.conversationContext).toHaveBeenCalledTimes(2);
-    expect(byRole(app.root, 'conversation-subtitle').textContent).toBe(S.PRESENCE_HIDDEN);
+    expect(byRole(app.root, 'conversation-subtitle').textContent).toBe(PRESENCE_HIDDEN);
     expect(app.store.lists.conversations.get(PEER)).toMatchObject({ profile_display_name: 'سلمى ع.', presence: { visible: false } });
   });
 

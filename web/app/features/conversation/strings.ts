@@ -18,17 +18,6 @@ export const GROUP_SUBTITLE_SUFFIX = ' أعضاء · مشفرة من طرف إل
 export const GROUP_AUDIO_CALL_LATER = 'المكالمة الجماعية ستنتقل في الدفعة التالية';
 export const GROUP_VIDEO_CALL_LATER = 'مكالمة الفيديو الجماعية ستنتقل في الدفعة التالية';
 
-// Presence
-export const PRESENCE_HIDDEN = 'الحالة غير ظاهرة';
-export const PRESENCE_ONLINE = 'متصل الآن';
-export const PRESENCE_UNKNOWN = 'آخر اتصال غير معروف';
-export const PRESENCE_MOMENTS = 'آخر اتصال منذ لحظات';
-export const PRESENCE_AGO = 'آخر اتصال منذ ';
-export const PRESENCE_MINUTES = ' د';
-export const PRESENCE_HOURS = ' س';
-export const PRESENCE_ON = 'آخر اتصال ';
-export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
-
 // Bubbles
 export const RECEIPT_SENT = '✓';
 export const RECEIPT_DELIVERED = '✓✓';

@@ -4,6 +4,7 @@
 
 import { AUTH_ACTION_EVENT } from '../../../core/native/events';
 import { AppError, userMessage } from '../../shell/errors';
+import { nativeActionRecord } from '../../shell/native-action';
 import { asText, latinDigits } from '../../shell/text';
 import type { FeatureContext } from '../../shell/feature';
 import type { Answer, Fields } from '../../shell/ports';
@@ -75,7 +76,7 @@ export function createNativeAuthHandler(ctx: NativeSignInContext, auth: SignInCo
   }
 
   return async function handleNativeAuthAction(input: unknown): Promise<void> {
-    const record = actionRecord(input);
+    const record: Answer = nativeActionRecord(input);
     const action = asText(record.action);
     const now = immediate[action];
     if (now) {
@@ -99,18 +100,4 @@ export function createNativeAuthHandler(ctx: NativeSignInContext, auth: SignInCo
       auth.syncNativeAuth(showAgain);
     }
   };
-}
-
-/** The event's detail as a record; the shell may send the record itself or its JSON text. */
-function actionRecord(input: unknown): Answer {
-  let value = input;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      // An action the shell sent as unreadable text is handled as an unknown action.
-      return {};
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {};
 }

@@ -1,6 +1,6 @@
 // The presence line at the boundaries the service's age can cross, and the records that hide it.
 import { describe, expect, it } from 'vitest';
-import { presenceText } from './presence';
+import { presenceText } from './presence-text';
 
 const NOW = new Date(2025, 2, 15, 12, 0, 0).getTime();
 const seen = (age: number) => ({ visible: true, online: false, last_seen_ts: 1, last_seen_age_seconds: age });
