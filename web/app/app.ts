@@ -8,6 +8,7 @@ import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
 import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
+import { createDevices } from './features/devices/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -15,6 +16,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createConversation,
   createKeyHandoff,
   createContacts,
+  createDevices,
 ];
 
 export type App = Shell;
