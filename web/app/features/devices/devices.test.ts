@@ -134,7 +134,7 @@ describe('as the native kind "devices"', () => {
     ]);
   });
 
-  it('names an empty answer, and a request without a label, as the spec has them', async () => {
+  it('names an empty answer "لا توجد أجهزة", and a request without a label "جهاز جديد"', async () => {
     const { api, open, models } = nativeApp();
     api.devices.mockResolvedValue({ success: true, devices: [], requests: [{ created_at: 'اليوم 08:00' }] });
     await open();
