@@ -134,6 +134,9 @@ export function createRecoveryStore(db: Db, clock: Clock, settings: Settings) {
 
     codeExpired: (row: RecoveryRequest): boolean => row.code_expires_at === null || row.code_expires_at <= clock.now(),
 
+    /** A verification counts for redemption as long as a code lives, from when it was made. */
+    verificationLapsed: (row: RecoveryRequest): boolean => row.verified_at === null || row.verified_at + codeTtlMs <= clock.now(),
+
     /** Support desk: the open requests, newest first. */
     async openRequests(): Promise<RecoveryRequest[]> {
       const rows = await db.selectFrom('recovery_requests').selectAll().where('status', 'in', OPEN).orderBy('id', 'desc').execute();

@@ -162,6 +162,23 @@ describe('the request and its code', () => {
     expect((await verify(phone3, code)).body.message).toBe(message);
   });
 
+  it('redeems a code verified just before its end, but not a verification older than a code lives', async () => {
+    const { phone } = await account();
+    const { phone3, request } = await asking(phone);
+    const { code } = await answerRecovery(store(), request.reference);
+    h.clock.advance(29 * 60_000);
+    expect((await verify(phone3, code)).status).toBe(200);
+    h.clock.advance(5 * 60_000);
+    expect((await redeem(phone3, code)).status).toBe(200);
+
+    const other = await account();
+    const asked = await asking(other.phone);
+    const issued = await answerRecovery(store(), asked.request.reference);
+    await verify(asked.phone3, issued.code);
+    h.clock.advance(30 * 60_000);
+    expect((await redeem(asked.phone3, issued.code)).body.message).toBe(STR.recoveryCodeExpired);
+  });
+
   it.each([
     ['different passwords', NEW_PASSWORD, 'kalimat-ukhra-88', STR.passwordsDiffer],
     ['a 7-character password', 'kalimat', 'kalimat', STR.passwordLength],

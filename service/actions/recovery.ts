@@ -75,14 +75,19 @@ async function recoveryRenew(ctx: ActionContext) {
 
 const codeField = digits.transform((v) => v.replace(/[\s-]/g, '')).pipe(z.string().regex(/^[0-9]{8}$/, { error: STR.recoveryCodeFormat }));
 
-/** Checks the code against the session's open request on this device; takes one of its tries. */
-async function checkCode(ctx: ActionContext, row: RecoveryRequest, code: string, deviceId: string): Promise<void> {
+/**
+ * Checks the code against the session's open request on this device; takes one of its tries. At
+ * redemption the code's own time no longer counts, the time since it was verified does: typing a new
+ * password twice must not outlast a code verified moments before its end.
+ */
+async function checkCode(ctx: ActionContext, row: RecoveryRequest, code: string, deviceId: string, redeeming = false): Promise<void> {
   if (row.status === 'expired') throw new ServiceError(410, STR.recoveryExpired);
   if (row.status !== 'pending' && row.status !== 'verified') throw new ServiceError(409, STR.recoveryCancelled);
   if (row.device_id !== deviceId) throw new ServiceError(403, STR.recoveryOtherDevice);
   const requests = store(ctx);
   if (row.code_ready !== 1 || row.account_id === null) throw new ServiceError(409, STR.recoveryCodeNotReady);
-  if (requests.codeExpired(row)) throw new ServiceError(410, STR.recoveryCodeExpired);
+  const expired = redeeming ? requests.verificationLapsed(row) : requests.codeExpired(row);
+  if (expired) throw new ServiceError(410, STR.recoveryCodeExpired);
   const outcome = await requests.tryCode(row, code);
   if (outcome === 'spent') throw new ServiceError(429, STR.recoveryAttemptsUsed);
   if (outcome === 'wrong') {
@@ -110,7 +115,7 @@ async function recoveryRedeem(ctx: ActionContext) {
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new ServiceError(422, STR.passwordLength);
   const row = await sessionRequest(ctx);
   if (row.status !== 'verified') throw new ServiceError(403, STR.recoveryNotVerified);
-  await checkCode(ctx, row, fields.code, device.deviceId);
+  await checkCode(ctx, row, fields.code, device.deviceId, true);
 
   const { db, clock, devices, sessions } = ctx.deps;
   const account = row.account_id === null ? undefined : await db.selectFrom('accounts').selectAll()

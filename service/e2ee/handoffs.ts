@@ -22,7 +22,11 @@ export function commitmentOf(receiverPublicJwk: PublicJwk, receiverNonce: string
 export type StepRefusal = 'gone' | 'expired' | 'own-device';
 
 export function createHandoffStore(db: Db) {
+  /** Marks the account's open handoffs past their time expired and drops their records; reads first, so an idle poll writes nothing. */
   async function expire(accountId: number, now: number): Promise<void> {
+    const late = await db.selectFrom('e2ee_key_handoffs').select('id')
+      .where('account_id', '=', accountId).where('status', 'in', OPEN).where('expires_at', '<=', now).limit(1).executeTakeFirst();
+    if (!late) return;
     await db
       .updateTable('e2ee_key_handoffs')
       .set({ status: 'expired', sealed: '', updated_at: now })

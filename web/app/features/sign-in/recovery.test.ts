@@ -202,10 +202,14 @@ describe('recovery on the native sign-in screen', () => {
   });
 
   it('verifies, keeps the password step through polls, then signs in with the verified code and hides the screen', async () => {
-    const { act, api, last, shell, root } = await nativeRecovery(withCode());
+    const { act, api, last, shell, root, clock } = await nativeRecovery(withCode());
     api.recoveryVerify.mockResolvedValue({ success: true, message: 'تم التحقق' });
     await act({ action: 'recovery-verify', code: '12345678' });
     expect(last()).toMatchObject({ mode: 'recovery-password', notice: 'تم التحقق', notice_error: false, busy: false });
+    api.recoveryStatus.mockResolvedValue({ success: true, request: { ...withCode(), status: 'expired' } });
+    [...clock.intervals.values()].find((t) => t.ms === RECOVERY_POLL_MS)?.fn();
+    await settle();
+    expect(last()).toMatchObject({ mode: 'recovery-password', recovery_state: S.RECOVERY_STATE_CODE_READY });
 
     api.recoveryRedeem.mockResolvedValue({ success: true, csrf: 'recovered-token' });
     api.session.mockResolvedValue({ authenticated: true, csrf: 'recovered-token' });
@@ -213,6 +217,19 @@ describe('recovery on the native sign-in screen', () => {
     expect(api.recoveryRedeem.mock.calls[0][0]).toMatchObject({ code: '12345678', password: 'kalimat-jadida' });
     expect(shell.callsOf('VEYAuth').map((c) => c.method)).toContain('hide');
     expect(visibleViews(root)).toEqual(['main-view']);
+  });
+
+  it('goes back to the code step, in the model and in the page, when a new code is asked for after verification', async () => {
+    const { act, api, last } = await nativeRecovery(withCode());
+    api.recoveryVerify.mockResolvedValue({ success: true });
+    await act({ action: 'recovery-verify', code: '12345678' });
+    api.recoveryRenew.mockResolvedValue({ success: true, request: { ...REQUEST, reference: 'VR-NEW234' } });
+    await act({ action: 'recovery-renew' });
+    expect(last()).toMatchObject({ mode: 'recovery-code', reference: 'VR-NEW234', notice: S.RECOVERY_RENEWED });
+    expect([document.getElementById('recovery-code-form')?.hidden, document.getElementById('recovery-password-form')?.hidden]).toEqual([false, true]);
+    await act({ action: 'recovery-redeem', password: 'kalimat-jadida', password_confirm: 'kalimat-jadida' });
+    expect(last()).toMatchObject({ notice: S.RECOVERY_VERIFY_FIRST, notice_error: true });
+    expect(api.recoveryRedeem).not.toHaveBeenCalled();
   });
 
   it('requests a code with the folded number and renews it', async () => {

@@ -70,6 +70,8 @@ export function createRecovery(ctx: RecoveryContext, auth: SignInController, sig
     state.nativeAuthMode = 'recovery-code';
     setShown(refs.requestForm, false);
     setShown(refs.codeForm, true);
+    // A renewal from the native screen ends the password step: the page follows the same state.
+    setShown(refs.passwordForm, false);
     const status = recoveryStatus(recoveryRequest);
     setShown(refs.renew, isSet(recoveryRequest.code_ready) || status === 'expired' || status === 'cancelled');
     const code = supportCode(recoveryRequest);
@@ -110,9 +112,10 @@ export function createRecovery(ctx: RecoveryContext, auth: SignInController, sig
 
   // The steps, shared by the page and the native screen. Each throws its refusal; the caller shows it.
 
-  async function requestCode(number: unknown): Promise<void> {
+  async function requestCode(number: unknown, sending?: () => void): Promise<void> {
     const digits = digitsOnly(number, 9);
     if (digits.length < 9) throw new AppError(S.RECOVERY_NUMBER_LENGTH);
+    sending?.();
     const answer = await ctx.api.recoveryCreate(auth.withDevice({ customer_number: digits }));
     renderRecovery(answer.request);
     recoveryNotice(asText(answer.message) || S.RECOVERY_SENT, false);
@@ -169,8 +172,8 @@ export function createRecovery(ctx: RecoveryContext, auth: SignInController, sig
     refs.close.addEventListener('click', () => auth.switchAuth('login'));
     refs.requestForm.addEventListener('submit', (event) => {
       event.preventDefault();
-      recoveryNotice(S.RECOVERY_SENDING, false);
-      void inPage(submitOf(refs.requestForm), () => requestCode(fieldOf(refs.requestForm, 'customer_number')));
+      const sending = () => recoveryNotice(S.RECOVERY_SENDING, false);
+      void inPage(submitOf(refs.requestForm), () => requestCode(fieldOf(refs.requestForm, 'customer_number'), sending));
     });
     refs.renew.addEventListener('click', () => void inPage(refs.renew, renewCode));
     refs.codeForm.addEventListener('submit', (event) => {
