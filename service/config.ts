@@ -42,7 +42,7 @@ export interface Config {
   identityResetLimitPerDay: number;
   /** Key handoffs an account may ask for per hour. */
   handoffLimitPerHour: number;
-  /** Recovery requests (new or renewed) per number, and per client address, in 24 hours. */
+  /** Recovery requests (new or renewed) per number from one client address, and per address, in 24 hours. */
   recoveryLimitPerNumber: number;
   recoveryLimitPerAddress: number;
   /** How long an issued activation code stays valid, and how long a request stays open. */

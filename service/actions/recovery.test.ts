@@ -201,19 +201,37 @@ describe('the request and its code', () => {
     expect((await client.post('recovery_create', { ...deviceFields(client.device), ...fields })).body.message).toBe(message);
   });
 
-  it('limits requests per number to five a day, renewals included', async () => {
+  it('limits requests per number from one address to five a day, renewals included, and never locks the owner out from elsewhere', async () => {
     const phone = nextNumber();
-    const client = h.client();
+    const client = h.client(undefined, '198.51.100.7');
     await client.session();
     for (let i = 0; i < 4; i += 1) {
-      const other = h.client();
+      const other = h.client(undefined, '198.51.100.7');
       await other.session();
       expect((await other.post('recovery_create', { customer_number: phone, ...deviceFields(other.device) })).status).toBe(200);
     }
     expect((await client.post('recovery_create', { customer_number: phone, ...deviceFields(client.device) })).status).toBe(200);
     const renewed = await client.post('recovery_renew', deviceFields(client.device));
     expect([renewed.status, renewed.body.message]).toEqual([429, STR.recoveryLimited]);
+    const owner = h.client(undefined, '203.0.113.9');
+    await owner.session();
+    expect((await owner.post('recovery_create', { customer_number: phone, ...deviceFields(owner.device) })).status).toBe(200);
     h.clock.advance(86_400_001);
     expect((await client.post('recovery_renew', deviceFields(client.device))).status).toBe(200);
+  });
+
+  it('limits the requests from one address for all numbers together', async () => {
+    const limited = await createHarness({ RECOVERY_LIMIT_PER_ADDRESS: '3' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const client = limited.client(undefined, '192.0.2.44');
+        await client.session();
+        statuses.push((await client.post('recovery_create', { customer_number: nextNumber(), ...deviceFields(client.device) })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 });

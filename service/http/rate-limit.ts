@@ -2,10 +2,10 @@
 // client address and per number from one address; per number across addresses they only slow each
 // further attempt down (rising delays), so strangers elsewhere can never lock an account's owner
 // out. Numbers are limited whether or not an account has them, so no answer tells anything about
-// one. Registrations are limited per address, recovery requests per number and per address. An
-// attempt is counted before its slow check and withdrawn only when it turns out not to be a guess,
-// so attempts sent side by side see each other. The numbers an account looks up for its directory
-// are limited per account the same way.
+// one. Registrations are limited per address, recovery requests per number from one address and
+// per address. An attempt is counted before its slow check and withdrawn only when it turns out not
+// to be a guess, so attempts sent side by side see each other. The numbers an account looks up for
+// its directory are limited per account the same way.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -139,12 +139,13 @@ export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
 
     /**
      * Counts a recovery request (new or renewed) for the number from the address; false (and nothing
-     * counted) past either limit of the day. Numbers without an account count the same.
+     * counted) past either limit of the day. The number's limit is per address, so requests made
+     * elsewhere never keep its owner from asking; numbers without an account count the same.
      */
     async beginRecovery(subjects: LoginSubjects): Promise<boolean> {
       const { ids, positions } = await count(
         [
-          { scope: 'recovery', subject: subjects.account },
+          { scope: 'recovery', subject: `${subjects.account} ${subjects.address}` },
           { scope: 'recovery_address', subject: subjects.address },
         ],
         RECOVERY_WINDOW_MS,

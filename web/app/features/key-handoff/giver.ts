@@ -38,7 +38,8 @@ export function createGiver(ctx: GiverContext, refs: PromptRefs) {
 
   async function check(): Promise<void> {
     const engine = ctx.engine();
-    if (!engine || checking || !ctx.pageVisible()) return;
+    // An engine the host published without the handoff has nothing to ask.
+    if (!engine?.keyHandoff || checking || !ctx.pageVisible()) return;
     checking = true;
     try {
       const handoffs = await engine.keyHandoff.incoming();
