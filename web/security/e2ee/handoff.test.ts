@@ -164,6 +164,17 @@ describe('the sealed record', () => {
 });
 
 describe('time and state', () => {
+  it('goes on with the other handoffs when one was answered by another device first', async () => {
+    const { giver, receiver, directory, first } = await twoDevices();
+    await receiver.api.keyHandoff.request();
+    const [handoff] = directory.handoffs.values();
+    // A third device of the account answered it a moment before this one.
+    Object.assign(handoff, { status: 'answered', giverDevice: 'device-3', giverNonce: 'Z2l2ZXItbm9uY2UtdGhyZWU' });
+    first.service.answerNext('e2ee_handoff_status', { status: 200, payload: { success: true, own: null, incoming: [{ id: handoff.id, status: 'waiting', label: '', created_at: '' }] } });
+    expect(await giver.api.keyHandoff.incoming()).toEqual([]);
+    expect(first.warnings.some((line) => line.startsWith('Tovan E2EE handoff answer:'))).toBe(true);
+  });
+
   it('expires after 10 minutes: the receiver hears so, and the giver can no longer seal', async () => {
     const { clock, giver, receiver, second } = await twoDevices();
     const { asked } = await upToTheQuestion(giver, receiver);

@@ -119,7 +119,10 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
         if (current.code === '') current.code = await reveal(current, handoff.giver_nonce);
         return view('compare', { code: current.code, expires_in: expiresIn });
       case 'revealed':
-        return current.code ? view('compare', { code: current.code, expires_in: expiresIn }) : (asked = null, view('declined'));
+        if (current.code) return view('compare', { code: current.code, expires_in: expiresIn });
+        // Revealed by another page of this device, with a key this one does not hold.
+        asked = null;
+        return view('declined');
       case 'sealed':
         return await install(current, handoff.sealed);
       case 'expired':
@@ -184,8 +187,10 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
       const entry = answered.get(id);
       const base = { id, label: text(item.label), created_at: text(item.created_at) };
       if (text(item.status) === 'waiting') {
-        await answer(id);
-        shown.push({ ...base, status: 'answering', code: '' });
+        // Another device of the account may have answered it first; that one goes on without this one.
+        if (await answer(id).then(() => true, (error: unknown) => (core.report('Tovan E2EE handoff answer:', error), false))) {
+          shown.push({ ...base, status: 'answering', code: '' });
+        }
       } else if (!entry) {
         // Answered from this device before a reload: its nonce is gone, so it cannot be finished.
         if (item.answered_by_me === true) await requester.post('e2ee_handoff_decline', { handoff_id: id });
