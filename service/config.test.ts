@@ -29,6 +29,12 @@ describe('loadConfig', () => {
       requestTimeoutSeconds: 600,
       sessionSecret: null,
       displayTimeZone: 'UTC',
+      identityResetLimitPerDay: 3,
+      handoffLimitPerHour: 6,
+      recoveryLimitPerNumber: 5,
+      recoveryLimitPerAddress: 20,
+      recoveryCodeTtlMinutes: 30,
+      recoveryRequestTtlDays: 7,
       contactLookupLimit: 50,
       contactLookupWindowSeconds: 86_400,
     });

@@ -6,6 +6,7 @@ import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { handoffActions } from './handoff';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -29,6 +30,7 @@ const DOMAINS: ActionTable = {
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
+  ...handoffActions,
   ...messageActions,
   ...conversationActions,
   ...contactActions,
