@@ -5,6 +5,7 @@ import { benchCallPoll } from './call-poll';
 import { benchCallSetup } from './call-setup';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
+import { benchKeyChanges } from './key-changes';
 import { runInChromium } from './in-chromium';
 import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
@@ -13,6 +14,7 @@ import { benchServicePoll } from './service-poll';
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
+  ['key handoff, rotation and reset (Node)', () => benchKeyChanges({ rounds: 9 })],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
   ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],

@@ -39,6 +39,16 @@ export interface Config {
   sessionSecret: string | null;
   /** IANA zone of the display texts the service writes (message times, day headings). */
   displayTimeZone: string;
+  /** Identity resets without the old key's signature an account may make in 24 hours. */
+  identityResetLimitPerDay: number;
+  /** Key handoffs an account may ask for per hour. */
+  handoffLimitPerHour: number;
+  /** Recovery requests (new or renewed) per number from one client address, and per address, in 24 hours. */
+  recoveryLimitPerNumber: number;
+  recoveryLimitPerAddress: number;
+  /** How long an issued activation code stays valid, and how long a request stays open. */
+  recoveryCodeTtlMinutes: number;
+  recoveryRequestTtlDays: number;
   /** Numbers one account may look up for its directory within the window. */
   contactLookupLimit: number;
   contactLookupWindowSeconds: number;
@@ -163,6 +173,12 @@ const schema = z.object({
   CONTACT_LOOKUP_WINDOW_SECONDS: integer(86_400, 1, 31_536_000),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
   DISPLAY_TIME_ZONE: timeZone,
+  IDENTITY_RESET_LIMIT_PER_DAY: integer(3, 1, 1000),
+  HANDOFF_LIMIT_PER_HOUR: integer(6, 1, 1000),
+  RECOVERY_LIMIT_PER_NUMBER: integer(5, 1, 1_000_000),
+  RECOVERY_LIMIT_PER_ADDRESS: integer(20, 1, 1_000_000),
+  RECOVERY_CODE_TTL_MINUTES: integer(30, 1, 1440),
+  RECOVERY_REQUEST_TTL_DAYS: integer(7, 1, 90),
   TURN_URLS: turnUrls,
   TURN_SECRET: z.preprocess(blankToUndefined, z.string().min(16, 'must be at least 16 characters').optional()),
   TURN_TTL_SECONDS: integer(43_200, 60, 604_800),
@@ -208,6 +224,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
     sessionSecret: s.SESSION_SECRET ?? null,
     displayTimeZone: s.DISPLAY_TIME_ZONE,
+    identityResetLimitPerDay: s.IDENTITY_RESET_LIMIT_PER_DAY,
+    handoffLimitPerHour: s.HANDOFF_LIMIT_PER_HOUR,
+    recoveryLimitPerNumber: s.RECOVERY_LIMIT_PER_NUMBER,
+    recoveryLimitPerAddress: s.RECOVERY_LIMIT_PER_ADDRESS,
+    recoveryCodeTtlMinutes: s.RECOVERY_CODE_TTL_MINUTES,
+    recoveryRequestTtlDays: s.RECOVERY_REQUEST_TTL_DAYS,
     contactLookupLimit: s.CONTACT_LOOKUP_LIMIT,
     contactLookupWindowSeconds: s.CONTACT_LOOKUP_WINDOW_SECONDS,
     turn: {

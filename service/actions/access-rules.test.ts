@@ -18,6 +18,7 @@ let badr: E2eeUser;
 let stranger: E2eeUser;
 let groupId: string;
 let pairIds: number[];
+let handoffId: string;
 let amalsEntry: number;
 let callId: number;
 
@@ -28,6 +29,8 @@ beforeAll(async () => {
   await makePartners(h, amal, badr);
   amalsEntry = (await h.db.selectFrom('contacts').select('id').where('owner_account_id', '=', amal.accountId).executeTakeFirstOrThrow()).id;
   pairIds = (await openDirect(amal, badr)).messages.map((m) => m.id);
+  const asked = await amal.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
+  handoffId = (asked.body.handoff as { id: string }).id;
   // Amal and Badr are in a call, with a signal waiting for Badr.
   callId = await ring(amal, badr);
   await badr.client.post('call_answer', { call_id: String(callId), answer: 'accept' });
@@ -40,7 +43,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'calls', 'call_lines', 'call_signals'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -95,6 +98,30 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
   security_device_manage: 'own',
   e2ee_identity: 'own',
   e2ee_identity_register: 'own',
+  e2ee_identity_rotate: 'own',
+  e2ee_handoff_request: 'own',
+  e2ee_handoff_status: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_status');
+    expect(answer.body).toMatchObject({ own: null, incoming: [] });
+  },
+  // Amal's handoff, by its id: no step of it is open to another account.
+  e2ee_handoff_answer: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_answer', { handoff_id: handoffId, giver_nonce: 'n'.repeat(22) });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
+  e2ee_handoff_reveal: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_reveal', { handoff_id: handoffId, receiver_public_jwk: JSON.stringify(user.enc), receiver_nonce: 'n'.repeat(22) });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
+  e2ee_handoff_seal: async (user) => {
+    const sealed = JSON.stringify({ v: 1, handoff_id: handoffId, fingerprint: amal.fingerprint, iv: 'i'.repeat(16), ciphertext: 'c'.repeat(64) });
+    const answer = await user.client.enginePost('e2ee_handoff_seal', { handoff_id: handoffId, sealed });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
+  e2ee_handoff_decline: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_decline', { handoff_id: handoffId });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
   conversations: 'own',
   toggle_block: 'own',
   e2ee_recipients: async (user) => {

@@ -7,6 +7,7 @@ import { conversationActions } from './conversations';
 import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { handoffActions } from './handoff';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -30,6 +31,7 @@ const DOMAINS: ActionTable = {
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
+  ...handoffActions,
   ...messageActions,
   ...conversationActions,
   ...contactActions,

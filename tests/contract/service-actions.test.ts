@@ -27,10 +27,6 @@ const NOT_SERVED_YET = [
   'profile_privacy_exception',
   'profile_privacy_update',
   'profile_update',
-  'recovery_create',
-  'recovery_redeem',
-  'recovery_renew',
-  'recovery_verify',
   'stories_feed',
   'story_view',
 ];

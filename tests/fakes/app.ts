@@ -3,6 +3,7 @@
 // real store and the real features (plus any test features). Test code only; it never ships.
 
 import { vi } from 'vitest';
+import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
 import { E2EEError } from '../../web/security/e2ee/errors';
 import { NativeError } from '../../web/core/errors';
@@ -83,6 +84,9 @@ type Operation = (...args: never[]) => Promise<Answer>;
  * A fake service client: every operation is a mock whose answers hand their `csrf` to the
  * client's one token, as the real client does. Operations a test did not script reject.
  */
+/** An operation a test has to script before it is called. */
+const notScripted = (name: string) => async (_fields?: Fields): Promise<Answer> => Promise.reject(new Error(`fake api: ${name} is not scripted`));
+
 export function fakeApi() {
   let csrf = '';
   const adopt = (result: Answer): Answer => {
@@ -104,6 +108,13 @@ export function fakeApi() {
     login: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     register: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     conversations: adopting(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
+    recoveryStatus: adopting(async (): Promise<Answer> => ({ success: true, request: null })),
+    recoveryCreate: adopting(notScripted('recoveryCreate')),
+    recoveryRenew: adopting(notScripted('recoveryRenew')),
+    recoveryVerify: adopting(notScripted('recoveryVerify')),
+    recoveryRedeem: adopting(notScripted('recoveryRedeem')),
+    devices: adopting(notScripted('devices')),
+    logout: adopting(async (): Promise<Answer> => ({ success: true })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
     publishGlobals: vi.fn(),
   };
@@ -145,7 +156,16 @@ export function fakeEngine() {
     calls,
     setCsrf: vi.fn((value: unknown) => void calls.push(`setCsrf:${String(value)}`)),
     init: vi.fn(async () => void calls.push('init')),
-    ensureInstalledIdentity: vi.fn(async () => void calls.push('ensureInstalledIdentity')),
+    ensureInstalledIdentity: vi.fn(async (_options?: { startWithNewKeys?: boolean }) => void calls.push('ensureInstalledIdentity')),
+    // The key handoff: nothing asked and nothing incoming unless a test scripts it.
+    keyHandoff: {
+      request: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      poll: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      cancel: vi.fn(async () => undefined),
+      incoming: vi.fn(async (): Promise<IncomingHandoff[]> => []),
+      give: vi.fn(async (_id: string) => undefined),
+      refuse: vi.fn(async (_id: string) => undefined),
+    },
     decryptMessageText: vi.fn(async (message: unknown): Promise<string> => {
       const record = (message as { e2ee_message?: { plain?: string; fail?: string } }).e2ee_message ?? {};
       if (record.fail) throw new E2EEError(record.fail);
@@ -271,7 +291,7 @@ export function recordingFeature(name: string, log: string[], overrides: Partial
 
 /** The ids of the views that are shown. */
 export function visibleViews(root: ParentNode): string[] {
-  return ['boot-view', 'auth-view', 'main-view'].filter((id) => {
+  return ['boot-view', 'auth-view', 'keys-view', 'main-view'].filter((id) => {
     const el = root.querySelector<HTMLElement>(`#${id}`);
     return !!el && !el.hidden;
   });

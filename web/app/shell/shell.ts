@@ -91,8 +91,18 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   });
   views.host('main').append(frame.page.el);
   let engine: EngineHandle | null = null;
-  const loadCrypto = createLoadCrypto({ api, globals: deps.engineGlobals, importEngine: deps.importEngine });
   let features: readonly Feature[] = [];
+  const loadCrypto = createLoadCrypto({
+    api,
+    globals: deps.engineGlobals,
+    importEngine: deps.importEngine,
+    keysMissing: async (started, current) => {
+      const handler = features.find((feature) => feature.onKeysMissing);
+      if (!handler?.onKeysMissing) return false;
+      await handler.onKeysMissing({ engine: started, current });
+      return true;
+    },
+  });
 
   const boot = createBoot({
     api,
@@ -104,8 +114,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     navigation,
     media,
     report,
-    loadCrypto: async () => {
-      engine = await loadCrypto();
+    loadCrypto: async (current) => {
+      engine = await loadCrypto(current);
     },
     features: () => features,
     // A question asked before the restart must not act on the new session, and a feature screen no
