@@ -25,6 +25,7 @@ const FIELD_NAMES = [
   'expected_fingerprint', 'rotation_token', 'rotation_signature', 'force_reset', 'reset_reason', 'code',
   'commitment', 'handoff_id', 'giver_nonce', 'receiver_public_jwk', 'receiver_nonce', 'sealed',
   'csrf', 'action', 'ajax', 'pwa_e2ee',
+  'call_id', 'after_signal', 'webrtc_connected', 'call_type', 'start_token', 'answer', 'signal_type', 'payload', 'mark_seen',
 ];
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'];
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
@@ -35,6 +36,7 @@ const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members',
   'e2ee_key_handoffs', 'recovery_messages',
+  'calls', 'call_lines', 'call_signals',
 ] as const;
 
 let h: Harness;

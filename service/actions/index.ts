@@ -4,6 +4,7 @@
 import { accountActions } from './account';
 import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
+import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { handoffActions } from './handoff';
@@ -34,6 +35,7 @@ const DOMAINS: ActionTable = {
   ...messageActions,
   ...conversationActions,
   ...contactActions,
+  ...callActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

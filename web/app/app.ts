@@ -9,6 +9,7 @@ import { createConversation } from './features/conversation/index';
 import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
+import { createCallsFeature } from './features/calls/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -17,6 +18,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createKeyHandoff,
   createContacts,
   createDevices,
+  createCallsFeature,
 ];
 
 export type App = Shell;
