@@ -3,8 +3,11 @@
 import { benchAppStart } from './app-start';
 import { benchAttachmentCrypto } from './attachment-crypto';
 import { benchAttachmentTransfer } from './attachment-transfer';
+import { benchCallPoll } from './call-poll';
+import { benchCallSetup } from './call-setup';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
+import { benchKeyChanges } from './key-changes';
 import { runInChromium } from './in-chromium';
 import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
@@ -13,6 +16,7 @@ import { benchServicePoll } from './service-poll';
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
+  ['key handoff, rotation and reset (Node)', () => benchKeyChanges({ rounds: 9 })],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['a 10 MiB attachment encrypted and decrypted (Chromium)', () => benchAttachmentCrypto()],
   ['app start (Chromium)', () => benchAppStart()],
@@ -21,6 +25,8 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
   ['attachments through the service: 25 MiB up and down, ten uploads at once', () => benchAttachmentTransfer()],
+  ['call set-up through the TURN relay (Chromium)', () => benchCallSetup()],
+  ['call poll at 2 000 idle phones and 50 calls (service)', () => benchCallPoll()],
 ];
 
 for (const [name, run] of benches) {

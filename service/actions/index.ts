@@ -4,8 +4,10 @@
 import { accountActions } from './account';
 import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
+import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { handoffActions } from './handoff';
 import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
@@ -30,9 +32,11 @@ const DOMAINS: ActionTable = {
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
+  ...handoffActions,
   ...messageActions,
   ...conversationActions,
   ...contactActions,
+  ...callActions,
   ...mediaActions,
 };
 

@@ -4,8 +4,12 @@
 
 import { createFakeAttachmentPlatform } from './attachment-platform';
 import { vi } from 'vitest';
+import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
 import { E2EEError } from '../../web/security/e2ee/errors';
+import { NativeError } from '../../web/core/errors';
+import { createCalls } from '../../web/core/calls/index';
+import { fakeMedia, type FakeMedia } from './call-media';
 import { createApp, FEATURES, type App } from '../../web/app/app';
 import { createEngineGlobals } from '../../web/app/shell/engine-globals';
 import type { Feature, FeatureFactory } from '../../web/app/shell/feature';
@@ -81,6 +85,9 @@ type Operation = (...args: never[]) => Promise<Answer>;
  * A fake service client: every operation is a mock whose answers hand their `csrf` to the
  * client's one token, as the real client does. Operations a test did not script reject.
  */
+/** An operation a test has to script before it is called. */
+const notScripted = (name: string) => async (_fields?: Fields): Promise<Answer> => Promise.reject(new Error(`fake api: ${name} is not scripted`));
+
 export function fakeApi() {
   let csrf = '';
   const adopt = (result: Answer): Answer => {
@@ -102,6 +109,13 @@ export function fakeApi() {
     login: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     register: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     conversations: adopting(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
+    recoveryStatus: adopting(async (): Promise<Answer> => ({ success: true, request: null })),
+    recoveryCreate: adopting(notScripted('recoveryCreate')),
+    recoveryRenew: adopting(notScripted('recoveryRenew')),
+    recoveryVerify: adopting(notScripted('recoveryVerify')),
+    recoveryRedeem: adopting(notScripted('recoveryRedeem')),
+    devices: adopting(notScripted('devices')),
+    logout: adopting(async (): Promise<Answer> => ({ success: true })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
     publishGlobals: vi.fn(),
   };
@@ -128,6 +142,9 @@ export function plainNative() {
     hideAuth: vi.fn(() => false),
     mediaAvailable: vi.fn(() => false),
     openDecryptedMedia: vi.fn(async (_file: Blob, _name?: string, _mime?: string) => false),
+    audioRouteAvailable: vi.fn(() => false),
+    resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
+    setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
   };
   return screens as typeof screens & AppNative;
 }
@@ -142,7 +159,16 @@ export function fakeEngine() {
     calls,
     setCsrf: vi.fn((value: unknown) => void calls.push(`setCsrf:${String(value)}`)),
     init: vi.fn(async () => void calls.push('init')),
-    ensureInstalledIdentity: vi.fn(async () => void calls.push('ensureInstalledIdentity')),
+    ensureInstalledIdentity: vi.fn(async (_options?: { startWithNewKeys?: boolean }) => void calls.push('ensureInstalledIdentity')),
+    // The key handoff: nothing asked and nothing incoming unless a test scripts it.
+    keyHandoff: {
+      request: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      poll: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      cancel: vi.fn(async () => undefined),
+      incoming: vi.fn(async (): Promise<IncomingHandoff[]> => []),
+      give: vi.fn(async (_id: string) => undefined),
+      refuse: vi.fn(async (_id: string) => undefined),
+    },
     decryptMessageText: vi.fn(async (message: unknown): Promise<string> => {
       const record = (message as { e2ee_message?: { plain?: string; fail?: string } }).e2ee_message ?? {};
       if (record.fail) throw new E2EEError(record.fail);
@@ -197,6 +223,8 @@ export interface TestAppOptions {
   win?: Window;
   /** The device's clipboard; by default the page's own, through the window the app is given. */
   clipboard?: (text: string) => Promise<void>;
+  /** The calls controller's media; a fresh fake by default. */
+  media?: FakeMedia;
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
@@ -218,6 +246,14 @@ export function buildTestApp(options: TestAppOptions = {}) {
     fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }),
   };
   const win = options.win ?? (new EventTarget() as unknown as Window);
+  const media = options.media ?? fakeMedia();
+  let randomSeed = 0;
+  const calls = createCalls({
+    win,
+    media: media.platform,
+    clock,
+    random: (length) => new Uint8Array(length).map(() => (randomSeed += 7) & 0xff),
+  }, report);
   const pictures: string[] = [];
   const attachmentPlatform = createFakeAttachmentPlatform();
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
@@ -229,6 +265,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       store,
       device,
       native,
+      calls,
       engineGlobals: createEngineGlobals(globalsTarget),
       importEngine,
       clock,
@@ -251,7 +288,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, attachmentPlatform };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media, attachmentPlatform };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */
@@ -266,7 +303,7 @@ export function recordingFeature(name: string, log: string[], overrides: Partial
 
 /** The ids of the views that are shown. */
 export function visibleViews(root: ParentNode): string[] {
-  return ['boot-view', 'auth-view', 'main-view'].filter((id) => {
+  return ['boot-view', 'auth-view', 'keys-view', 'main-view'].filter((id) => {
     const el = root.querySelector<HTMLElement>(`#${id}`);
     return !!el && !el.hidden;
   });

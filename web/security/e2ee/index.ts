@@ -5,10 +5,18 @@
 import { createAttachmentPart } from './attachments';
 import { browserPlatform } from './browser-platform';
 import { loadEngine, type EngineGlobals } from './load-gate';
+import { createHandoffPart } from './handoff';
 import { createMessagePart } from './messages';
 import { createPreviewPart } from './previews';
+import { createRotationPart } from './rotation';
 
 export type { TovanE2EEApi } from './engine-api';
 export { E2EEError } from './errors';
 
-loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, { messages: createMessagePart, attachments: createAttachmentPart, previews: createPreviewPart });
+loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, {
+  rotation: createRotationPart,
+  messages: createMessagePart,
+  attachments: createAttachmentPart,
+  previews: createPreviewPart,
+  handoff: createHandoffPart,
+});

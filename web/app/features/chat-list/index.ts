@@ -39,6 +39,9 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
     wire() {
       pane.wire();
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
+      ctx.store.subscribe((type, detail) => {
+        if (type === 'missed-calls') renderMissedCalls(refs.callsBadge, detail.count);
+      });
     },
     onSignedOut: () => pane.rowMenu.close(),
     async onSignedIn({ payload, current }) {
