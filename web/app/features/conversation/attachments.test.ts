@@ -139,6 +139,16 @@ describe('a voice note from the record button', () => {
     expect(toast()).toBe(S.VOICE_SENT);
   });
 
+  it('does not record during a call: the microphone is the call\'s', async () => {
+    const { app, toast } = await openApp();
+    vi.spyOn(app.calls, 'isActive').mockReturnValue(true);
+    const button = app.root.querySelector<HTMLButtonElement>('#voice-button')!;
+    button.dispatchEvent(Object.assign(new Event('pointerdown', { bubbles: true }), { pointerId: 1, pointerType: 'touch', button: 0, clientY: 500 }));
+    await settle();
+    expect(toast()).toBe('لا يمكن تسجيل ملاحظة صوتية الآن');
+    expect(app.attachmentPlatform.recorders).toEqual([]);
+  });
+
   it('does not record in a blocked conversation', async () => {
     const app = await conversationApp({ conversations: [{ key: PEER, name: 'سلمى', blocked_by_me: true, last_message_id: 0, created_ts: 1 }] });
     await openConversation(app);

@@ -81,7 +81,7 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     onFile: (file) => attachments.sendAttachments([file]),
     toast: ctx.toast,
     // A call holds the microphone; a blocked conversation has its button disabled.
-    isBlocked: () => refs.voice.disabled || ctx.navigation.isOpen('call'),
+    isBlocked: () => refs.voice.disabled || ctx.calls.isActive(),
     platform: ctx.attachmentPlatform,
   });
   const textComposer = createComposer(ctx, refs, { sent: () => messageWindow.scrollToBottom() });
