@@ -5,7 +5,7 @@
 // `decryptAttachment`, which shares one decryption per attachment. Names are always plain text.
 
 import { userMessage } from '../../shared/user-error';
-import { h, setText } from '../../ui/h';
+import { h } from '../../ui/h';
 import { registerCleanup } from './cleanup';
 import {
   attachmentKind, attachmentName, formatBytes, iconText, isVoiceAttachment, type AttachmentKind, type AttachmentRecord,
@@ -127,8 +127,9 @@ export function createAttachmentNode(attachment: AttachmentRecord, options: Atta
       save.disabled = false;
     }
   });
-  const size = h('span', { class: 'attachment-size', dataset: { role: 'attachment-size' }, attrs: { dir: 'auto' } });
-  setText(size, S.ENCRYPTED_SIZE_PREFIX + formatBytes(attachment.size));
+  // The size reads left to right inside the Arabic line ("3.0 MB", not "MB 3.0").
+  const size = h('span', { class: 'attachment-size', dataset: { role: 'attachment-size' } },
+    S.ENCRYPTED_SIZE_PREFIX, h('span', { attrs: { dir: 'ltr' } }, formatBytes(attachment.size)));
   const info = h(
     'div',
     { class: 'attachment-info', dataset: { role: 'attachment-info' } },
