@@ -233,9 +233,9 @@ export function createTransports(deps: TransportDeps): Transports {
   }
 
   async function viaNativeUpload(pending: Promise<TransportAnswer>, options: UploadOptions): Promise<TransportAnswer> {
+    // The shell cannot take a request back once it has it: what it answers is what happened, so a
+    // cancel meanwhile changes nothing (dropping a stored message's answer would say it was not sent).
     const answer = await pending;
-    // The shell cannot take a request back once it has it: a cancel meanwhile drops the answer.
-    if (options.signal?.aborted) throw new UploadCancelled();
     options.onProgress?.(1, 1);
     return answer;
   }

@@ -115,4 +115,13 @@ describe('an upload through the shell', () => {
     expect(progress).toEqual([[1, 1]]);
     expect(xhr).not.toHaveBeenCalled();
   });
+
+  it('a cancel while the shell holds the request changes nothing: the answer of what was stored comes back', async () => {
+    const { api, shell } = open({ channels: { nativeApi: 'bridge' } }, { xhr: () => new FakeXhr() });
+    shell.respond('nativeApi', () => ({ status: 200, payload: { success: true, message: { id: 4 } } }));
+    const controller = new AbortController();
+    const pending = api.upload('send', FILES, { signal: controller.signal });
+    controller.abort();
+    await expect(pending).resolves.toMatchObject({ message: { id: 4 } });
+  });
 });

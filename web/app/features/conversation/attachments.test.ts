@@ -77,6 +77,10 @@ describe('sending files', () => {
     expect(line.textContent).toContain('🖼️ صورة');
     options.onProgress?.(420, 1000);
     expect(byRole(line, 'pending-status').textContent).toBe('جارٍ الرفع 42%');
+    expect(byRole(line, 'pending-cancel').hidden).toBe(false);
+    // Once the whole body is out, a cancel could no longer call it back: the button goes.
+    options.onProgress?.(1000, 1000);
+    expect(byRole(line, 'pending-cancel').hidden).toBe(true);
     finish({ success: true, message: sent });
     await settle();
     expect(app.root.querySelector('[data-role=pending-upload]')).toBeNull();

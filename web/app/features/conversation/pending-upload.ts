@@ -41,6 +41,8 @@ export function createPendingLine(label: string, conversation: string, cancel: (
       const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0;
       setText(status, `${S.PENDING_UPLOADING}${percent}%`);
       bar.value = percent;
+      // Once the whole body is out the service may already be storing it: too late to call it back.
+      if (total > 0 && sent >= total) setShown(stop, false);
     },
     remove: () => el.remove(),
   };
