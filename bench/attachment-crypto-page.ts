@@ -3,6 +3,7 @@
 // measures from outside: raw AES-GCM of the same bytes, the engine's encryption, the engine's
 // decryption (cache emptied first). Browser-safe; never asserts a time.
 import type { Engine } from '../web/security/e2ee/engine';
+import type { EncryptedFile } from '../web/security/e2ee/engine-api';
 import { readerAttachment } from '../tests/fakes/e2ee/reader-record';
 import { makeAccount, openEngine, type Account } from './engine-messages';
 import { IDBFactory } from 'fake-indexeddb';
@@ -17,6 +18,8 @@ interface BenchState {
   readerKey: string;
   files: Map<string, Blob>;
   record: Record<string, unknown> | null;
+  sent: EncryptedFile | null;
+  stored: Blob | null;
   rawSealed: ArrayBuffer | null;
   rawKey: CryptoKey | null;
 }
@@ -39,7 +42,7 @@ export async function setupAttachmentBench(size: number): Promise<void> {
   const factory = () => new IDBFactory();
   const [sender, reader] = await Promise.all([openEngine(alice, accounts, new Map(), factory, files), openEngine(bob, accounts, new Map(), factory, files)]);
   const plain = randomBytes(size);
-  state = { plain, file: new File([plain], 'big.bin', { type: 'application/octet-stream' }), sender, reader, senderAccount: alice, readerKey: bob.identity.user_key, files, record: null, rawSealed: null, rawKey: null };
+  state = { plain, file: new File([plain], 'big.bin', { type: 'application/octet-stream' }), sender, reader, senderAccount: alice, readerKey: bob.identity.user_key, files, record: null, sent: null, stored: null, rawSealed: null, rawKey: null };
   // The reader pins the sender once, as after a first message.
   await reader.core.trust.trustIdentity(alice.identity, true);
 }
@@ -79,9 +82,8 @@ export async function formatEncryptRound(): Promise<number> {
 /** And to open it: read the download, hash it beside opening it, keep the plaintext as a blob. */
 export async function formatDecryptRound(): Promise<number> {
   const s = need();
-  const stored = new Blob([s.rawSealed!]);
   const start = performance.now();
-  const sealed = await stored.arrayBuffer();
+  const sealed = await s.stored!.arrayBuffer();
   const [, plain] = await Promise.all([subtle.digest('SHA-256', sealed), subtle.decrypt({ name: 'AES-GCM', iv: IV, additionalData: AAD }, s.rawKey!, sealed)]);
   void new Blob([plain]);
   return performance.now() - start;
@@ -90,13 +92,21 @@ export async function formatDecryptRound(): Promise<number> {
 export async function engineEncryptRound(): Promise<number> {
   const s = need();
   const start = performance.now();
-  const [sent] = await s.sender.api.encryptFilesForConversation([s.file], 'direct', s.readerKey, 0);
-  const elapsed = performance.now() - start;
+  [s.sent] = await s.sender.api.encryptFilesForConversation([s.file], 'direct', s.readerKey, 0);
+  return performance.now() - start;
+}
+
+/** Between the timed steps: the service stores what was sent, and hands the reader its record. */
+export async function storeRound(): Promise<number> {
+  const s = need();
+  const sent = s.sent!;
   const name = `${'a'.repeat(64)}.bin`;
   s.files.set(name, sent.file);
+  s.stored = new Blob([s.rawSealed!]);
   const bytes = new Uint8Array(await sent.file.arrayBuffer());
   s.record = readerAttachment({ file: bytes, meta: sent.meta }, s.senderAccount.identity, s.readerKey, `/chat/mobile-api.php?action=mobile_media&folder=attachments&file=${name}`);
-  return elapsed;
+  s.sent = null;
+  return 0;
 }
 
 export async function engineDecryptRound(): Promise<number> {

@@ -49,6 +49,7 @@ export async function benchAttachmentCrypto(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round += 1) {
       for (const step of ['rawEncryptRound', 'formatEncryptRound', 'engineEncryptRound', 'rawDecryptRound', 'formatDecryptRound', 'engineDecryptRound']) {
         const { ms, peakMiB } = await measured(page, pids, step);
+        if (step === 'engineEncryptRound') await callInPage(page, 'storeRound');
         if (round === 0) continue;
         (figures[step] ??= { ms: [], peak: [] }).ms.push(ms);
         figures[step].peak.push(peakMiB);
