@@ -8,6 +8,7 @@ import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { handoffActions } from './handoff';
+import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -36,6 +37,7 @@ const DOMAINS: ActionTable = {
   ...conversationActions,
   ...contactActions,
   ...callActions,
+  ...mediaActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

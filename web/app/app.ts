@@ -10,6 +10,7 @@ import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
+import { createAttachments } from './features/attachments/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -19,6 +20,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createContacts,
   createDevices,
   createCallsFeature,
+  createAttachments,
 ];
 
 export type App = Shell;
