@@ -32,6 +32,12 @@ interface Answered {
 }
 
 const NONCE_CHARS = 22;
+/**
+ * Handoffs this page may answer that its user has not yet said yes or no to. The giver answers
+ * without asking, so without a bound a relay could have it answer handoff after handoff unseen and
+ * show the user only the one whose code happens to match the receiver's screen.
+ */
+export const UNDECIDED_ANSWERS_MAX = 3;
 const validNonce = (value: unknown): value is string => validB64urlLike(value, NONCE_CHARS, NONCE_CHARS);
 const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
@@ -41,6 +47,7 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
   const crypto = createHandoffCrypto(primitives, p256);
   let asked: Asked | null = null;
   const answered = new Map<string, Answered>();
+  let undecided = 0;
 
   const own = () => {
     const current = recordOf(state.identity);
@@ -144,9 +151,16 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
 
   async function answer(id: string): Promise<void> {
     const giverNonce = nonce();
+    undecided += 1;
     await requester.post('e2ee_handoff_answer', { handoff_id: id, giver_nonce: giverNonce });
     answered.set(id, { giverNonce, reveal: null });
   }
+
+  /** One handoff at a time, each answered once, within the page's budget of undecided ones. */
+  const mayAnswer = (): boolean => answered.size === 0 && undecided < UNDECIDED_ANSWERS_MAX;
+  const decided = (id: string): void => {
+    if (answered.delete(id)) undecided = Math.max(0, undecided - 1);
+  };
 
   /** Checks the receiver's reveal against its commitment; true when the code may be shown. */
   async function checkReveal(id: string, item: Record<string, unknown>, entry: Answered): Promise<boolean> {
@@ -186,7 +200,11 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
       open.add(id);
       const entry = answered.get(id);
       const base = { id, label: text(item.label), created_at: text(item.created_at) };
-      if (text(item.status) === 'waiting') {
+      if (text(item.status) === 'waiting' && entry) {
+        // Answered already: a second nonce would give the relay a second try at the code.
+        shown.push({ ...base, status: 'answering', code: '' });
+      } else if (text(item.status) === 'waiting') {
+        if (!mayAnswer()) continue;
         // Another device of the account may have answered it first; that one goes on without this one.
         if (await answer(id).then(() => true, (error: unknown) => (core.report('Tovan E2EE handoff answer:', error), false))) {
           shown.push({ ...base, status: 'answering', code: '' });
@@ -213,12 +231,12 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
     const secret = text(record?.recovery_secret);
     if (secret === '') throw engineError('handoffNoSecret');
     const sealed = await crypto.seal(pair.encPrivateKey, { handoffId: id, userKey: mine.userKey, fingerprint: mine.fingerprint, receiverPublicJwk: entry.reveal.publicJwk }, secret);
-    answered.delete(id);
+    decided(id);
     await requester.post('e2ee_handoff_seal', { handoff_id: id, sealed: compactJson(sealed) });
   }
 
   async function refuse(id: string): Promise<void> {
-    answered.delete(id);
+    decided(id);
     await requester.post('e2ee_handoff_decline', { handoff_id: id });
   }
 
