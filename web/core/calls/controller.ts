@@ -196,6 +196,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
         if (!state.pc && state.local) media.createPeer();
         // Connected keeps the last sampled grade rather than claiming good at every poll.
         if (media.connected()) rt.status(S.STATUS_CONNECTED, state.grade);
+        else if (media.wasConnected()) rt.status(S.STATUS_RESTORING, 'medium');
         else rt.status(S.STATUS_CONNECTING);
       }
       if (call.is_caller) await offer(false);
