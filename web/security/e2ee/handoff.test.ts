@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createEngine } from './engine';
 import type { E2EEError } from './errors';
 import { createHandoffCrypto } from './handoff-crypto';
-import { createHandoffPart, UNDECIDED_ANSWERS_MAX } from './handoff';
+import { createHandoffPart, UNDECIDED_ANSWERS_MAX, UNDECIDED_WINDOW_MS } from './handoff';
 import { createMessagePart } from './messages';
 import { createRotationPart } from './rotation';
 import { TEXT } from './strings';
@@ -154,6 +154,21 @@ describe('a relay hunting for a code that matches the receiver\'s', () => {
       for (const handoff of [...directory.handoffs.values()]) if (handoff.status === 'answered') relay(directory, handoff);
     }
     expect(first.service.callsOf('e2ee_handoff_answer').length).toBeLessThanOrEqual(UNDECIDED_ANSWERS_MAX);
+  });
+
+  it('answers a new handoff once the undecided ones are older than a handoff lives', async () => {
+    const { clock, giver, receiver, directory, first } = await twoDevices();
+    for (let round = 0; round < UNDECIDED_ANSWERS_MAX + 1; round += 1) {
+      // The receiver asks, the giver answers, and the receiver goes away before it reveals.
+      await receiver.api.keyHandoff.request();
+      await giver.api.keyHandoff.incoming();
+      for (const handoff of directory.handoffs.values()) if (handoff.status === 'answered') handoff.status = 'declined';
+      await giver.api.keyHandoff.incoming();
+    }
+    expect(first.service.callsOf('e2ee_handoff_answer')).toHaveLength(UNDECIDED_ANSWERS_MAX);
+    clock.advance(UNDECIDED_WINDOW_MS);
+    const { asked } = await upToTheQuestion(giver, receiver);
+    expect(asked.status).toBe('compare');
   });
 
   it('answers again once the user has said no to the question a handoff led to', async () => {

@@ -33,11 +33,12 @@ interface Answered {
 
 const NONCE_CHARS = 22;
 /**
- * Handoffs this page may answer that its user has not yet said yes or no to. The giver answers
- * without asking, so without a bound a relay could have it answer handoff after handoff unseen and
- * show the user only the one whose code happens to match the receiver's screen.
+ * Handoffs the giver may answer, within one handoff's lifetime, that its user has not said yes or no
+ * to. It answers without asking, so without a bound a relay could have it answer handoff after
+ * handoff unseen and show the user only the one whose code happens to match the receiver's screen.
  */
 export const UNDECIDED_ANSWERS_MAX = 3;
+export const UNDECIDED_WINDOW_MS = 10 * 60_000;
 const validNonce = (value: unknown): value is string => validB64urlLike(value, NONCE_CHARS, NONCE_CHARS);
 const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
@@ -47,7 +48,8 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
   const crypto = createHandoffCrypto(primitives, p256);
   let asked: Asked | null = null;
   const answered = new Map<string, Answered>();
-  let undecided = 0;
+  /** When each undecided answer was sent, by handoff id. */
+  const undecided = new Map<string, number>();
 
   const own = () => {
     const current = recordOf(state.identity);
@@ -151,15 +153,21 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
 
   async function answer(id: string): Promise<void> {
     const giverNonce = nonce();
-    undecided += 1;
+    // Counted before the post: the relay has the nonce even when it answers with a refusal.
+    undecided.set(id, core.platform.clock.now());
     await requester.post('e2ee_handoff_answer', { handoff_id: id, giver_nonce: giverNonce });
     answered.set(id, { giverNonce, reveal: null });
   }
 
   /** One handoff at a time, each answered once, within the page's budget of undecided ones. */
-  const mayAnswer = (): boolean => answered.size === 0 && undecided < UNDECIDED_ANSWERS_MAX;
+  function mayAnswer(): boolean {
+    const since = core.platform.clock.now() - UNDECIDED_WINDOW_MS;
+    for (const [id, at] of undecided) if (at <= since) undecided.delete(id);
+    return answered.size === 0 && undecided.size < UNDECIDED_ANSWERS_MAX;
+  }
   const decided = (id: string): void => {
-    if (answered.delete(id)) undecided = Math.max(0, undecided - 1);
+    answered.delete(id);
+    undecided.delete(id);
   };
 
   /** Checks the receiver's reveal against its commitment; true when the code may be shown. */
