@@ -177,16 +177,16 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
       return;
     }
     Object.assign(call, answer.call, { id: call.id });
+    if (call.status === 'active' && !call.is_caller && !answeredHere) {
+      // The account's other device took the call: it rang here too, and is over here.
+      rt.notice(S.ANSWERED_ELSEWHERE);
+      resetAfter(900);
+      return;
+    }
     if (state.nativeMode) ports().native.updateCall(call);
     if (TERMINAL.has(call.status)) {
       if (!call.is_caller && (call.status === 'missed' || call.status === 'cancelled')) ports().missed?.();
       rt.notice(S.TERMINAL_NOTICES[call.status] ?? S.CALL_GONE);
-      resetAfter(900);
-      return;
-    }
-    if (call.status === 'active' && !call.is_caller && !answeredHere) {
-      // The account's other device took the call: it rang here too, and is over here.
-      rt.notice(S.ANSWERED_ELSEWHERE);
       resetAfter(900);
       return;
     }
