@@ -3,9 +3,10 @@
 // they are not ready yet.
 import { describe, expect, it } from 'vitest';
 import { byRole, settle } from '../../../../tests/fakes/app';
-import { bubbleTexts, conversationApp, fakeMessage, openConversation, PEER } from '../../../../tests/fakes/conversations';
+import { bubbleTexts, conversationApp, fakeMessage, messages, openConversation, PEER } from '../../../../tests/fakes/conversations';
 import { ServiceError } from '../../../core/errors';
 import { E2EEError } from '../../../security/e2ee/errors';
+import { ACTIVE_POLL_MS } from './poll';
 import * as S from './strings';
 
 async function typing(text: string, group = false) {
@@ -85,6 +86,26 @@ describe('the composer', () => {
     fail(new ServiceError('تعذر', 500));
     await settle();
     expect(input.value).toBe('الأولى\nالثانية');
+  });
+
+  it("a peer's message stored between the last poll and an own send still arrives with the next poll, and is acknowledged", async () => {
+    const app = await conversationApp();
+    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 4), has_more: false });
+    await openConversation(app);
+    // The peer's message 5 is on the service but not polled yet when the own send is stored as 6.
+    app.api.send.mockResolvedValueOnce({ message: fakeMessage(6, '', { mine: true }) });
+    await app.conversation.composer.sendCurrent('ردي');
+    app.api.messages.mockClear();
+    app.api.messages.mockResolvedValueOnce({ messages: [fakeMessage(5, 'سبقتك'), fakeMessage(6, '', { mine: true })] });
+    app.clock.tick(ACTIVE_POLL_MS);
+    await settle();
+    expect(app.api.messages.mock.calls[0][1]).toMatchObject({ after: 4 });
+    expect(bubbleTexts(app.root)).toEqual(['رسالة 1', 'رسالة 2', 'رسالة 3', 'رسالة 4', 'سبقتك', 'ردي']);
+    expect(app.api.read.mock.calls.at(-1)).toEqual([PEER, 6]);
+    // Once a poll brought them, the next one goes on after them.
+    app.clock.tick(ACTIVE_POLL_MS);
+    await settle();
+    expect(app.api.messages.mock.calls[1][1]).toMatchObject({ after: 6 });
   });
 
   it('previews that cannot be made still send the message, with an empty previews record', async () => {
