@@ -51,7 +51,10 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     closeMenu: () => menu.close(),
   });
   const selecting = selection;
-  const composer = createComposer(ctx, refs, { sent: () => messageWindow.scrollToBottom() });
+  const composer = createComposer(ctx, refs, {
+    sent: () => messageWindow.scrollToBottom(),
+    isOpen: (mode, key) => controller.isOpen(mode, key),
+  });
   const poll = createActivePoll(ctx, {
     isOpen: (mode, key) => controller.isOpen(mode, key),
     newest: () => messageWindow.scrollToBottom(),

@@ -6,6 +6,7 @@ import { byRole, settle } from '../../../../tests/fakes/app';
 import { bubbleTexts, conversationApp, fakeMessage, messages, openConversation, PEER } from '../../../../tests/fakes/conversations';
 import { ServiceError } from '../../../core/errors';
 import { E2EEError } from '../../../security/e2ee/errors';
+import { SLIDE_SETTLE_MS } from './controller';
 import { ACTIVE_POLL_MS } from './poll';
 import * as S from './strings';
 
@@ -86,6 +87,29 @@ describe('the composer', () => {
     fail(new ServiceError('تعذر', 500));
     await settle();
     expect(input.value).toBe('الأولى\nالثانية');
+  });
+
+  it('a send that fails after its conversation was left keeps the text for that conversation, never in another one', async () => {
+    const other = 'customer:8';
+    const app = await conversationApp({ conversations: [{ key: PEER, name: 'سلمى', created_ts: 2 }, { key: other, name: 'بدر', created_ts: 1 }] });
+    await openConversation(app);
+    const input = app.root.querySelector<HTMLTextAreaElement>('#message-input')!;
+    let fail: (error: unknown) => void = () => undefined;
+    app.api.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    input.value = 'لسلمى وحدها';
+    byRole<HTMLFormElement>(app.root, 'composer').dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    app.app.context.navigation.back();
+    app.clock.fire(SLIDE_SETTLE_MS);
+    await openConversation(app, other);
+    fail(new ServiceError('تعذر', 500));
+    await settle();
+    expect([input.value, byRole(app.root, 'toast').textContent]).toEqual(['', 'تعذر']);
+    app.app.context.navigation.back();
+    app.clock.fire(SLIDE_SETTLE_MS);
+    await openConversation(app);
+    expect(input.value).toBe('لسلمى وحدها');
+    expect(byRole(app.root, 'send').hidden).toBe(false);
   });
 
   it("a peer's message stored between the last poll and an own send still arrives with the next poll, and is acknowledged", async () => {
