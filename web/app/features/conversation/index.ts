@@ -84,7 +84,10 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     isBlocked: () => refs.voice.disabled || ctx.calls.isActive(),
     platform: ctx.attachmentPlatform,
   });
-  const textComposer = createComposer(ctx, refs, { sent: () => messageWindow.scrollToBottom() });
+  const textComposer = createComposer(ctx, refs, {
+    sent: () => messageWindow.scrollToBottom(),
+    isOpen: (mode, key) => controller.isOpen(mode, key),
+  });
   const composer: Composer = {
     ...textComposer,
     reset() {
