@@ -90,8 +90,8 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
   });
   const composer: Composer = {
     ...textComposer,
-    reset() {
-      textComposer.reset();
+    reset(next) {
+      textComposer.reset(next);
       voiceNotes.cancel();
     },
   };
