@@ -6,10 +6,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ActionContext, ActionDef, ActionTable, Answer, ServiceDeps } from '../actions/types';
 import { STR } from '../strings';
-import { guardBody, type BodyGuard } from './body-guard';
 import { failureFor } from './envelope';
 import { ServiceError } from './errors';
-import { DEFAULT_FIELD_BYTES, actionName, readRequest, type FormRules } from './request';
+import { DEFAULT_FIELD_BYTES, actionName, holdFormType, readRequest, type FormRules } from './request';
 import { RequestSession } from './request-session';
 import { SESSION_COOKIE } from './sessions';
 import { createUploads, sweepStaleUploads, uploadsDir, type Uploads } from './uploads';
@@ -43,12 +42,12 @@ interface Admitted {
 
 interface RequestParts {
   session: RequestSession;
-  uploads: Uploads;
-  guard: BodyGuard;
+  uploads(): Uploads;
+  bodyTimeoutMs: number;
 }
 
 async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTable, parts: RequestParts): Promise<Answer> {
-  const { session, uploads, guard } = parts;
+  const { session, uploads, bodyTimeoutMs } = parts;
   const state: { admitted?: Admitted } = {};
 
   const admit = async (fields: Fields, form: Fields): Promise<FormRules> => {
@@ -73,7 +72,7 @@ async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTa
     fieldBytesFor: (sofar) => lookup(actions, actionName(sofar))?.maxFieldBytes ?? DEFAULT_FIELD_BYTES,
     admit,
     uploads,
-    guard,
+    bodyTimeoutMs,
   });
   if (!state.admitted) throw new Error('the request was read without being admitted');
   const { name, def } = state.admitted;
@@ -87,7 +86,7 @@ async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTa
     session,
     log: request.log,
     ip: request.ip,
-    keepFile: (file, destination) => uploads.keep(file, destination),
+    keepFile: (file, destination) => uploads().keep(file, destination),
   };
   if (def.access === 'any') return await def.handler(ctx);
   if (!session.account || !session.row) throw new ServiceError(401, STR.signedOut);
@@ -102,24 +101,28 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
     method: ['GET', 'POST', 'HEAD'],
     url: ENDPOINT,
     exposeHeadRoute: false,
+    onRequest: (request, _reply, done) => {
+      holdFormType(request);
+      done();
+    },
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store');
       // A HEAD would run a GET action without its answer: refused before anything is looked up.
       if (request.method === 'HEAD') return reply.code(405).header('allow', 'GET, POST').send();
       const session = new RequestSession(deps.sessions);
-      const uploads = createUploads(tmp);
-      const guard = guardBody(request.raw, bodyTimeoutMs);
+      // Files in flight exist only for a request that sends some.
+      let files: Uploads | null = null;
+      const uploads = (): Uploads => (files ??= createUploads(tmp));
       let status = 200;
       let body: Answer;
       try {
-        body = { success: true, ...(await run(request, deps, actions, { session, uploads, guard })) };
+        body = { success: true, ...(await run(request, deps, actions, { session, uploads, bodyTimeoutMs })) };
       } catch (error) {
         const failure = failureFor(error, request.log);
         status = failure.status;
         body = failure.body;
       } finally {
-        guard.stop();
-        await uploads.discard();
+        if (files) await (files as Uploads).discard();
       }
       // A token refusal never hands out the token: the client must read it from `session`.
       if (session.csrf && status !== 419 && !('csrf' in body)) body.csrf = session.csrf;

@@ -1,0 +1,522 @@
+// Reads a multipart/form-data body off the request one part at a time, and only when asked: a field
+// part comes back whole, within its limits; a file part comes back as a stream that takes bytes off
+// the socket only as fast as its reader consumes them. Nothing past the part asked for is read, so
+// whatever the caller has not yet allowed stays in the socket. Made for this endpoint's forms: a few
+// small fields cost microseconds here, where a general streaming parser costs hundreds.
+// Strict where browsers and the app are: a part without a form-data name is refused, not skipped.
+import { Readable } from 'node:stream';
+import { STR } from '../strings';
+import { ServiceError } from './errors';
+
+export interface FormLimits {
+  /** Bytes of one field's name. */
+  fieldNameBytes: number;
+  /** Bytes of one field's value. */
+  fieldBytes: number;
+  fields: number;
+  files: number;
+  parts: number;
+  /** Header lines of one part. */
+  headerLines: number;
+  /** Bytes of one part's header block, and of the preamble before the first part. */
+  headerBytes: number;
+}
+
+export interface FieldPart {
+  type: 'field';
+  name: string;
+  value: string;
+}
+
+export interface FilePart {
+  type: 'file';
+  name: string;
+  /** As the client named it, without any folder; empty when it named none. */
+  filename: string;
+  mimetype: string;
+  /** The part's bytes; it must be read to its end (or the reader asked for the next part) to go on. */
+  stream: Readable;
+}
+
+export type FormPart = FieldPart | FilePart;
+
+export interface FormReader {
+  /**
+   * The next part, or null once the form has ended; at once when its bytes are at hand, else as a
+   * promise. One call at a time.
+   */
+  next(): FormPart | null | Promise<FormPart | null>;
+  /** Lets go of the request; what is unread stays unread. */
+  stop(): void;
+}
+
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+
+/** The boundary named by a multipart/form-data content type; null for any other type, or none. */
+export function formBoundary(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  const params = contentType.split(';');
+  if (params[0].trim().toLowerCase() !== 'multipart/form-data') return null;
+  for (const param of params.slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'boundary') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    return BOUNDARY.test(value) ? value : null;
+  }
+  return null;
+}
+
+const badForm = (): ServiceError => new ServiceError(400, STR.badRequest);
+const tooLarge = (): ServiceError => new ServiceError(413, STR.tooLarge);
+
+interface PartHead {
+  name: string;
+  filename: string | null;
+  mimetype: string;
+}
+
+/** `form-data; name="x"; filename="y"` into its parameters; quoted values may escape with `\`. */
+function dispositionParams(value: string): Map<string, string> | null {
+  const semi = value.indexOf(';');
+  if ((semi < 0 ? value : value.slice(0, semi)).trim().toLowerCase() !== 'form-data') return null;
+  const params = new Map<string, string>();
+  let at = semi < 0 ? value.length : semi + 1;
+  while (at < value.length) {
+    const eq = value.indexOf('=', at);
+    if (eq < 0) break;
+    const bare = value.indexOf(';', at);
+    if (bare >= 0 && bare < eq) {
+      // A parameter without a value.
+      at = bare + 1;
+      continue;
+    }
+    const key = value.slice(at, eq).trim().toLowerCase();
+    at = eq + 1;
+    while (value[at] === ' ' || value[at] === '\t') at += 1;
+    let text = '';
+    if (value[at] === '"') {
+      const close = value.indexOf('"', at + 1);
+      if (close > at && !value.slice(at + 1, close).includes('\\')) {
+        text = value.slice(at + 1, close);
+        at = close;
+      } else {
+        for (at += 1; at < value.length && value[at] !== '"'; at += 1) {
+          if (value[at] === '\\' && at + 1 < value.length) at += 1;
+          text += value[at];
+        }
+        if (at >= value.length) throw badForm();
+      }
+      at = value.indexOf(';', at + 1);
+    } else {
+      const end = value.indexOf(';', at);
+      text = value.slice(at, end < 0 ? value.length : end).trim();
+      at = end;
+    }
+    // Extended (`name*=`) forms are not sent by browsers for forms; they are left out.
+    if (!key.endsWith('*')) params.set(key, text);
+    if (at < 0) break;
+    at += 1;
+  }
+  return params;
+}
+
+// How browsers and the app write a field's head; anything else takes the general path.
+const PLAIN_HEAD = 'Content-Disposition: form-data; name="';
+const PLAIN_NAME = /^[^"\\\r\n]*$/;
+
+function parseHead(block: string, limits: FormLimits): PartHead {
+  if (block.startsWith(PLAIN_HEAD) && block.endsWith('"')) {
+    const name = block.slice(PLAIN_HEAD.length, -1);
+    if (PLAIN_NAME.test(name)) return { name, filename: null, mimetype: 'text/plain' };
+  }
+  const lines = block === '' ? [] : block.split('\r\n');
+  if (lines.length > limits.headerLines) throw tooLarge();
+  const headers = new Map<string, string>();
+  let last = '';
+  for (const line of lines) {
+    if ((line[0] === ' ' || line[0] === '\t') && last) {
+      headers.set(last, `${headers.get(last) ?? ''} ${line.trim()}`);
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (colon <= 0) throw badForm();
+    last = line.slice(0, colon).trim().toLowerCase();
+    headers.set(last, line.slice(colon + 1).trim());
+  }
+  const params = dispositionParams(headers.get('content-disposition') ?? '');
+  const name = params?.get('name');
+  if (name === undefined || /[\r\n]/.test(name)) throw badForm();
+  const rawName = params?.get('filename');
+  if (rawName !== undefined && /[\r\n]/.test(rawName)) throw badForm();
+  const type = headers.get('content-type');
+  const mimetype = type ? type.split(';')[0].trim().toLowerCase() : 'text/plain';
+  // A part typed as raw bytes is a file even without a name, as browsers and parsers take it.
+  const isFile = rawName !== undefined || mimetype === 'application/octet-stream';
+  const filename = isFile ? (rawName ?? '').slice(Math.max((rawName ?? '').lastIndexOf('/'), (rawName ?? '').lastIndexOf('\\')) + 1) : null;
+  return { name, filename, mimetype };
+}
+
+const EMPTY = Buffer.alloc(0);
+const MAX_EPILOGUE_BYTES = 1024;
+const HEAD_END = Buffer.from('\r\n\r\n');
+
+type State = 'preamble' | 'delimiter' | 'head' | 'field' | 'file' | 'done';
+
+/** Whoever asked for the next part: answered at once if it can be, else through a promise. */
+class Waiter {
+  settled = false;
+  failed = false;
+  value: FormPart | null = null;
+  error: unknown = null;
+  private forward: { resolve(part: FormPart | null): void; reject(error: unknown): void } | null = null;
+
+  resolve(part: FormPart | null): void {
+    this.settled = true;
+    this.value = part;
+    this.forward?.resolve(part);
+  }
+
+  reject(error: unknown): void {
+    this.settled = true;
+    this.failed = true;
+    this.error = error;
+    this.forward?.reject(error);
+  }
+
+  later(): Promise<FormPart | null> {
+    return new Promise((resolve, reject) => {
+      this.forward = { resolve, reject };
+    });
+  }
+}
+
+// The listeners are shared by every reader (the stream finds its own), so none is made per request.
+const readers = new WeakMap<Readable, Reader>();
+
+function onData(this: Readable, chunk: Buffer): void {
+  readers.get(this)?.take(chunk);
+}
+
+function onEnd(this: Readable): void {
+  readers.get(this)?.end();
+}
+
+function onError(this: Readable): void {
+  readers.get(this)?.fail(badForm());
+}
+
+function onClose(this: Readable): void {
+  readers.get(this)?.closed();
+}
+
+class Reader implements FormReader {
+  /** Bytes read and not yet handed on; starts with the line break the first delimiter lacks. */
+  private buffer: Buffer = Buffer.from('\r\n');
+  private state: State = 'preamble';
+  private readonly delimiter: Buffer;
+  private ended = false;
+  private failure: unknown = null;
+  private waiter: Waiter | null = null;
+  private flowing = false;
+  private pumping = false;
+  private again = false;
+  private preambleBytes = 0;
+  private epilogueBytes = 0;
+  private counts = { parts: 0, fields: 0, files: 0 };
+  private fieldName = '';
+  private fieldChunks: Buffer[] = [];
+  private fieldSize = 0;
+  private file: Readable | null = null;
+  /** The open file's reader wants bytes (or the file is being skipped). */
+  private fileWants = false;
+  private skipping = false;
+
+  constructor(
+    private readonly raw: Readable,
+    boundary: string,
+    private readonly limits: FormLimits,
+  ) {
+    this.delimiter = Buffer.from(`\r\n--${boundary}`);
+    readers.set(raw, this);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('error', onError);
+    raw.on('close', onClose);
+    // The data listener lets the body flow; it flows only while a part is asked for.
+    raw.pause();
+  }
+
+  next(): FormPart | null | Promise<FormPart | null> {
+    if (this.waiter) throw new Error('a form part is already being read');
+    if (this.state === 'file') this.skipFile();
+    const waiter = new Waiter();
+    this.waiter = waiter;
+    this.pump();
+    if (!waiter.settled) return waiter.later();
+    if (waiter.failed) throw waiter.error;
+    return waiter.value;
+  }
+
+  stop(): void {
+    readers.delete(this.raw);
+    this.raw.off('data', onData);
+    this.raw.off('end', onEnd);
+    this.raw.off('error', onError);
+    this.raw.off('close', onClose);
+    this.file?.destroy();
+    this.file = null;
+  }
+
+  take(chunk: Buffer): void {
+    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    this.pump();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.pump();
+  }
+
+  closed(): void {
+    if (!this.ended) this.fail(badForm());
+  }
+
+  fail(error: unknown): void {
+    this.failure ??= error;
+    this.pump();
+  }
+
+  private skipFile(): void {
+    this.file?.destroy();
+    this.file = null;
+    this.skipping = true;
+    this.fileWants = true;
+  }
+
+  private pump(): void {
+    // A file's reader may ask for more from inside push(): the loop picks that up.
+    if (this.pumping) {
+      this.again = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.again = false;
+        while (this.failure === null ? this.tryStep() : this.deliverFailure());
+      } while (this.again);
+    } finally {
+      this.pumping = false;
+    }
+    this.setFlow(this.failure === null && !this.ended && (this.waiter !== null || (this.state === 'file' && this.fileWants)));
+  }
+
+  private setFlow(wanted: boolean): void {
+    if (wanted === this.flowing) return;
+    this.flowing = wanted;
+    if (wanted) this.raw.resume();
+    else this.raw.pause();
+  }
+
+  private deliverFailure(): false {
+    const { waiter, file } = this;
+    this.waiter = null;
+    this.file = null;
+    file?.destroy(this.failure as Error);
+    waiter?.reject(this.failure);
+    return false;
+  }
+
+  private hand(part: FormPart | null): void {
+    const waiter = this.waiter;
+    this.waiter = null;
+    waiter?.resolve(part);
+  }
+
+  /** No more can be done with the bytes at hand; a body that has ended here was cut short. */
+  private short(): boolean {
+    if (!this.ended) return false;
+    this.failure = badForm();
+    return true;
+  }
+
+  /** Keeps only what may be the start of a delimiter; answers what comes before it. */
+  private takeSafe(): Buffer {
+    const keep = this.delimiter.length - 1;
+    if (this.buffer.length <= keep) return EMPTY;
+    const safe = this.buffer.subarray(0, this.buffer.length - keep);
+    this.buffer = this.buffer.subarray(this.buffer.length - keep);
+    return safe;
+  }
+
+  private tryStep(): boolean {
+    try {
+      return this.step();
+    } catch (error) {
+      this.failure = error;
+      return true;
+    }
+  }
+
+  /** One step on the bytes at hand; false when it needs more bytes or nobody asks. */
+  private step(): boolean {
+    switch (this.state) {
+      case 'done':
+        return this.waiter !== null && this.epilogue();
+      case 'preamble':
+        return this.waiter !== null && this.preamble();
+      case 'delimiter':
+        return this.waiter !== null && this.afterDelimiter();
+      case 'head':
+        return this.waiter !== null && this.head();
+      case 'field':
+        return this.field();
+      case 'file':
+        return this.fileWants && this.fileBytes();
+    }
+  }
+
+  private preamble(): boolean {
+    const at = this.buffer.indexOf(this.delimiter);
+    if (at >= 0) {
+      this.buffer = this.buffer.subarray(at + this.delimiter.length);
+      this.state = 'delimiter';
+      return true;
+    }
+    this.preambleBytes += this.takeSafe().length;
+    if (this.preambleBytes > this.limits.headerBytes) {
+      this.failure = badForm();
+      return true;
+    }
+    return this.short();
+  }
+
+  /**
+   * After the closing delimiter: a short epilogue (the usual line break) is read to the body's end,
+   * so the connection can carry the next request; a longer one is left unread.
+   */
+  private epilogue(): boolean {
+    this.epilogueBytes += this.buffer.length;
+    this.buffer = EMPTY;
+    if (!this.ended && this.epilogueBytes <= MAX_EPILOGUE_BYTES) return false;
+    this.hand(null);
+    return true;
+  }
+
+  private afterDelimiter(): boolean {
+    const { buffer } = this;
+    if (buffer.length >= 2 && buffer[0] === 0x2d && buffer[1] === 0x2d) {
+      this.state = 'done';
+      this.buffer = buffer.subarray(2);
+      return true;
+    }
+    let at = 0;
+    while (at < buffer.length && (buffer[at] === 0x20 || buffer[at] === 0x09)) at += 1;
+    if (at + 2 > buffer.length) {
+      if (at > 64) this.failure = badForm();
+      return this.failure !== null || this.short();
+    }
+    if (buffer[at] !== 0x0d || buffer[at + 1] !== 0x0a) {
+      this.failure = badForm();
+      return true;
+    }
+    this.buffer = buffer.subarray(at + 2);
+    this.state = 'head';
+    return true;
+  }
+
+  private head(): boolean {
+    const { buffer, limits, counts } = this;
+    const empty = buffer.length >= 2 && buffer[0] === 0x0d && buffer[1] === 0x0a;
+    const end = empty ? 0 : buffer.indexOf(HEAD_END);
+    if (end < 0) {
+      if (buffer.length > limits.headerBytes) this.failure = tooLarge();
+      return this.failure !== null || this.short();
+    }
+    if (end > limits.headerBytes) throw tooLarge();
+    const head = parseHead(buffer.toString('utf8', 0, end), limits);
+    this.buffer = buffer.subarray(empty ? 2 : end + 4);
+    counts.parts += 1;
+    if (counts.parts > limits.parts) throw tooLarge();
+    if (head.filename === null) {
+      counts.fields += 1;
+      if (counts.fields > limits.fields || Buffer.byteLength(head.name) > limits.fieldNameBytes) throw tooLarge();
+      this.state = 'field';
+      this.fieldName = head.name;
+      this.fieldChunks = [];
+      this.fieldSize = 0;
+      return true;
+    }
+    counts.files += 1;
+    if (counts.files > limits.files) throw tooLarge();
+    this.state = 'file';
+    this.skipping = false;
+    this.fileWants = false;
+    const file = new Readable({
+      read: () => {
+        if (this.file !== file) return;
+        this.fileWants = true;
+        this.pump();
+      },
+    });
+    // A reader that gives up (its limit broke, its request ended) takes no more bytes.
+    file.once('close', () => {
+      if (this.file === file) this.file = null;
+    });
+    this.file = file;
+    this.hand({ type: 'file', name: head.name, filename: head.filename, mimetype: head.mimetype, stream: file });
+    return true;
+  }
+
+  private field(): boolean {
+    const at = this.buffer.indexOf(this.delimiter);
+    if (at < 0) {
+      const safe = this.takeSafe();
+      this.fieldSize += safe.length;
+      if (this.fieldSize > this.limits.fieldBytes) throw tooLarge();
+      if (safe.length > 0) this.fieldChunks.push(safe);
+      return this.short();
+    }
+    this.fieldSize += at;
+    if (this.fieldSize > this.limits.fieldBytes) throw tooLarge();
+    const tail = this.buffer.subarray(0, at);
+    const bytes = this.fieldChunks.length === 0 ? tail : Buffer.concat([...this.fieldChunks, tail]);
+    this.buffer = this.buffer.subarray(at + this.delimiter.length);
+    this.fieldChunks = [];
+    this.state = 'delimiter';
+    this.hand({ type: 'field', name: this.fieldName, value: bytes.toString('utf8') });
+    return true;
+  }
+
+  private fileBytes(): boolean {
+    const at = this.buffer.indexOf(this.delimiter);
+    if (at >= 0) {
+      const last = this.buffer.subarray(0, at);
+      this.buffer = this.buffer.subarray(at + this.delimiter.length);
+      this.state = 'delimiter';
+      const file = this.skipping ? null : this.file;
+      this.file = null;
+      this.fileWants = false;
+      if (file && last.length > 0) file.push(last);
+      file?.push(null);
+      return true;
+    }
+    if (!this.skipping && !this.file) {
+      // The reader let go: nothing more is read for it.
+      this.fileWants = false;
+      return false;
+    }
+    const safe = this.takeSafe();
+    if (safe.length === 0) return this.short();
+    if (this.file && !this.file.push(safe)) this.fileWants = false;
+    return true;
+  }
+}
+
+/** A reader of the request's form; refuses (400) a content type without a usable boundary. */
+export function readForm(raw: Readable, contentType: string | undefined, limits: FormLimits): FormReader {
+  const boundary = formBoundary(contentType);
+  if (boundary === null) throw badForm();
+  return new Reader(raw, boundary, limits);
+}
