@@ -5,6 +5,7 @@
 // handed to the engine and the scope reference always agree. The readers' identities are read here
 // too (current ones for recipients, send-time ones for senders); no private bundle leaves here.
 import type { Db } from '../db/database';
+import { prepared, type Slots } from '../db/prepared';
 import type { Account, E2eeIdentity, Group, GroupMember } from '../db/schema';
 import { directScopeRef, groupScopeRef } from '../e2ee/canonical';
 import { currentMembers, currentMembership, findGroup } from '../groups/groups';
@@ -49,10 +50,11 @@ export interface GroupAccess extends AccessBase {
 
 export type ConversationAccess = DirectAccess | GroupAccess;
 
+const ACCOUNT_BY_KEY = prepared((db, v: Slots<{ userKey: string }>) => db.selectFrom('accounts').select(PEER_COLUMNS)
+  .where('user_key', '=', v.userKey).where('deleted_at', 'is', null));
+
 export async function findAccountByKey(db: Db, userKey: string): Promise<Peer | undefined> {
-  return await db.selectFrom('accounts').select(PEER_COLUMNS)
-    .where('user_key', '=', userKey).where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  return await ACCOUNT_BY_KEY.first(db, { userKey });
 }
 
 /** The pair of the caller and the account named by `to`. */

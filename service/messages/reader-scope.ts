@@ -2,6 +2,7 @@
 // the reader's clear mark, and the marks that make receipts (the reader's own, and in a direct pair
 // the peer's). Built from what access.ts resolved; read-only.
 import type { Db } from '../db/database';
+import { prepared, type Slots } from '../db/prepared';
 import type { DirectAccess, GroupAccess } from './access';
 import type { ConversationKey } from './store';
 
@@ -33,17 +34,19 @@ export interface GroupScope extends ReaderScope {
 }
 
 /** The reader's side of the pair, or null while the two have never exchanged a message. */
+const PAIR = prepared((db, v: Slots<{ readerId: number; peerId: number; low: number; high: number }>) => db
+  .selectFrom('direct_conversations as c')
+  .innerJoin('direct_participants as mine', (join) => join.onRef('mine.conversation_id', '=', 'c.id').on('mine.account_id', '=', v.readerId))
+  .innerJoin('direct_participants as theirs', (join) => join.onRef('theirs.conversation_id', '=', 'c.id').on('theirs.account_id', '=', v.peerId))
+  .select([
+    'c.id', 'c.change_seq', 'mine.clear_mark', 'mine.read_mark', 'mine.delivered_mark', 'mine.peer_wrote',
+    'theirs.read_mark as peer_read_mark', 'theirs.delivered_mark as peer_delivered_mark',
+  ])
+  .where('c.account_low_id', '=', v.low).where('c.account_high_id', '=', v.high));
+
 export async function directScope(db: Db, access: DirectAccess, readerId: number): Promise<DirectScope | null> {
   const peerId = access.peer.id;
-  const row = await db.selectFrom('direct_conversations as c')
-    .innerJoin('direct_participants as mine', (join) => join.onRef('mine.conversation_id', '=', 'c.id').on('mine.account_id', '=', readerId))
-    .innerJoin('direct_participants as theirs', (join) => join.onRef('theirs.conversation_id', '=', 'c.id').on('theirs.account_id', '=', peerId))
-    .select([
-      'c.id', 'c.change_seq', 'mine.clear_mark', 'mine.read_mark', 'mine.delivered_mark', 'mine.peer_wrote',
-      'theirs.read_mark as peer_read_mark', 'theirs.delivered_mark as peer_delivered_mark',
-    ])
-    .where('c.account_low_id', '=', Math.min(readerId, peerId)).where('c.account_high_id', '=', Math.max(readerId, peerId))
-    .executeTakeFirst();
+  const row = await PAIR.first(db, { readerId, peerId, low: Math.min(readerId, peerId), high: Math.max(readerId, peerId) });
   if (!row) return null;
   return {
     kind: 'direct',
