@@ -16,7 +16,7 @@ import { answerClientError, frameworkErrorAnswer } from './http/client-errors';
 import { registerEndpoint } from './http/endpoint';
 import { failureFor } from './http/envelope';
 import { addSecurityHeaders } from './http/headers';
-import { loggerOptions, type LogStream } from './http/logging';
+import { lazyChildLogger, loggerOptions, type LogStream } from './http/logging';
 import { httpsCheck } from './http/over-https';
 import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES, FORM_BODY } from './http/request';
@@ -47,6 +47,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const overHttps = httpsCheck(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: requestTimeoutMs,
