@@ -3,8 +3,9 @@
 // run a short one. The query is built with named slots where the values go; compiling it once tells
 // where each slot landed among the statement's parameters, in the dialect of the database at hand.
 // Only single values fill slots: a list (`in`) would compile to another statement for each length.
+import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import type { Db } from './database';
+import { sqliteHandle, type Db } from './database';
 
 class Slot {
   constructor(readonly name: string) {}
@@ -44,15 +45,40 @@ export function prepared<P extends object, R>(build: (db: Db, values: Slots<P>) 
     return found;
   }
 
-  async function run(db: Db, values: P): Promise<QueryResult<R>> {
+  function parameters(db: Db, values: P): { compiled: CompiledQuery; parameters: unknown[] } {
     const { compiled, fill } = template(db);
-    const parameters = fill.map((item) => ('slot' in item ? (values as Record<string, unknown>)[item.slot] : item.value));
-    return await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return { compiled, parameters: fill.map((item) => ('slot' in item ? (values as Record<string, unknown>)[item.slot] : item.value)) };
+  }
+
+  async function run(db: Db, values: P): Promise<QueryResult<R>> {
+    const { compiled, parameters: bound } = parameters(db, values);
+    return await db.executeQuery<R>({ ...compiled, parameters: bound } as CompiledQuery<R>);
+  }
+
+  /**
+   * SQLite runs a statement at once, so outside a transaction it needs none of Kysely's turns for a
+   * connection; inside one (another request's, on the same connection) it waits its turn as usual.
+   */
+  function direct(db: Db): SQLite.Statement | null {
+    const handle = sqliteHandle(db);
+    return handle && !handle.inTransaction ? handle.prepare(template(db).compiled.sql) : null;
   }
 
   return {
-    execute: async (db, values) => (await run(db, values)).rows,
-    first: async (db, values) => (await run(db, values)).rows[0],
-    affected: async (db, values) => Number((await run(db, values)).numAffectedRows ?? 0),
+    async execute(db, values) {
+      const statement = direct(db);
+      if (statement?.reader) return statement.all(parameters(db, values).parameters) as R[];
+      return (await run(db, values)).rows;
+    },
+    async first(db, values) {
+      const statement = direct(db);
+      if (statement?.reader) return statement.get(parameters(db, values).parameters) as R | undefined;
+      return (await run(db, values)).rows[0];
+    },
+    async affected(db, values) {
+      const statement = direct(db);
+      if (statement && !statement.reader) return statement.run(parameters(db, values).parameters).changes;
+      return Number((await run(db, values)).numAffectedRows ?? 0);
+    },
   };
 }

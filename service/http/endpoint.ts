@@ -4,14 +4,15 @@
 // any file part is read. Then the handler.
 // GET never changes state and HEAD is refused, so neither creates anything.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionContext, ActionDef, ActionTable, Answer, ServiceDeps } from '../actions/types';
+import type { ActionDef, ActionTable, Answer, ServiceDeps } from '../actions/types';
 import { STR } from '../strings';
 import { failureFor } from './envelope';
 import { ServiceError } from './errors';
-import { DEFAULT_FIELD_BYTES, actionName, holdFormType, readRequest, type FormRules } from './request';
+import { logsAt } from './logging';
+import { DEFAULT_FIELD_BYTES, actionName, holdFormType, readRequest, type FormRules, type ReadPlan } from './request';
 import { RequestSession } from './request-session';
 import { SESSION_COOKIE } from './sessions';
-import { createUploads, sweepStaleUploads, uploadsDir, type Uploads } from './uploads';
+import { createUploads, sweepStaleUploads, uploadsDir, type UploadedFile, type Uploads } from './uploads';
 import { text, type Fields } from './validate';
 
 export const ENDPOINT = '/chat/mobile-api.php';
@@ -22,11 +23,12 @@ function secureCookie(request: FastifyRequest, deps: ServiceDeps): boolean {
   return deps.config.secureCookies || request.protocol === 'https';
 }
 
-function applyCookie(reply: FastifyReply, session: RequestSession, secure: boolean): void {
-  const options = { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' as const, secure };
+function applyCookie(request: FastifyRequest, reply: FastifyReply, session: RequestSession, deps: ServiceDeps): void {
+  if (session.cookie.kind === 'keep') return;
+  const options = { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' as const, secure: secureCookie(request, deps) };
   if (session.cookie.kind === 'set') {
     reply.setCookie(SESSION_COOKIE, session.cookie.cookieId, { ...options, maxAge: session.cookie.maxAgeMs / 1000 });
-  } else if (session.cookie.kind === 'clear') {
+  } else {
     reply.clearCookie(SESSION_COOKIE, options);
   }
 }
@@ -35,67 +37,90 @@ function lookup(actions: ActionTable, name: string): ActionDef | undefined {
   return Object.hasOwn(actions, name) ? actions[name] : undefined;
 }
 
-interface Admitted {
-  name: string;
-  def: ActionDef;
-}
-
-interface RequestParts {
-  session: RequestSession;
-  uploads(): Uploads;
+/** What is shared by every request: the service, its actions and where files in flight go. */
+interface Frame {
+  deps: ServiceDeps;
+  actions: ActionTable;
+  tmp: string;
   bodyTimeoutMs: number;
 }
 
-async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTable, parts: RequestParts): Promise<Answer> {
-  const { session, uploads, bodyTimeoutMs } = parts;
-  const state: { admitted?: Admitted } = {};
+/** One request through the endpoint: the plan its body is read by, then its handler. */
+class EndpointRequest implements ReadPlan {
+  readonly session: RequestSession;
+  readonly bodyTimeoutMs: number;
+  private name = '';
+  private def: ActionDef | null = null;
+  private files: Uploads | null = null;
 
-  const admit = async (fields: Fields, form: Fields): Promise<FormRules> => {
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly frame: Frame,
+  ) {
+    this.session = new RequestSession(frame.deps.sessions);
+    this.bodyTimeoutMs = frame.bodyTimeoutMs;
+  }
+
+  fieldBytesFor(sofar: Fields): number {
+    return lookup(this.frame.actions, actionName(sofar))?.maxFieldBytes ?? DEFAULT_FIELD_BYTES;
+  }
+
+  async admit(fields: Fields, form: Fields): Promise<FormRules> {
+    const { request, session } = this;
     const name = actionName(fields);
-    const def = lookup(actions, name);
+    const def = lookup(this.frame.actions, name);
     if (!def) throw new ServiceError(400, STR.unknownAction);
     if (def.method === 'POST' && request.method !== 'POST') throw new ServiceError(405, STR.wrongMethod);
-    session.adopt(await deps.sessions.load(request.cookies[SESSION_COOKIE]));
+    const cookie = request.cookies[SESSION_COOKIE];
+    session.adopt(await this.frame.deps.sessions.load(cookie));
     // A cookie whose session has ended (lapsed, logged out, revoked) on an account's action: the app
     // must sign in again, which a 401 tells it; the token check has nothing left to protect.
-    if (request.method === 'POST' && session.csrf === null && def.access === 'user' && request.cookies[SESSION_COOKIE]) {
+    if (request.method === 'POST' && session.csrf === null && def.access === 'user' && cookie) {
       throw new ServiceError(401, STR.signedOut);
     }
     // The token counts only from the form body: a token in an address ends up in logs and histories.
     if (request.method === 'POST' && !session.tokenMatches(text.parse(form.csrf))) throw new ServiceError(419, STR.sessionRefused);
     if (def.access === 'user' && !session.account) throw new ServiceError(401, STR.signedOut);
-    state.admitted = { name, def };
+    this.name = name;
+    this.def = def;
     return { fieldBytes: def.maxFieldBytes ?? DEFAULT_FIELD_BYTES, files: def.files ?? null };
-  };
+  }
 
-  const { fields, files } = await readRequest(request, {
-    fieldBytesFor: (sofar) => lookup(actions, actionName(sofar))?.maxFieldBytes ?? DEFAULT_FIELD_BYTES,
-    admit,
-    uploads,
-    bodyTimeoutMs,
-  });
-  if (!state.admitted) throw new Error('the request was read without being admitted');
-  const { name, def } = state.admitted;
-  request.log.debug({ action: name, fields: Object.keys(fields), files: Object.keys(files) }, 'action');
+  /** Files in flight exist only for a request that sends some. */
+  uploads(): Uploads {
+    return (this.files ??= createUploads(this.frame.tmp));
+  }
 
-  const ctx: ActionContext = {
-    action: name,
-    fields,
-    files,
-    deps,
-    session,
-    log: request.log,
-    ip: request.ip,
-    keepFile: (file, destination) => uploads().keep(file, destination),
-  };
-  if (def.access === 'any') return await def.handler(ctx);
-  if (!session.account || !session.row) throw new ServiceError(401, STR.signedOut);
-  return await def.handler({ ...ctx, account: session.account, sessionRow: session.row });
+  async run(): Promise<Answer> {
+    const { request, session } = this;
+    const { fields, files } = await readRequest(request, this);
+    const { name, def } = this;
+    if (!def) throw new Error('the request was read without being admitted');
+    if (logsAt(request.log, 'debug')) request.log.debug({ action: name, fields: Object.keys(fields), files: Object.keys(files) }, 'action');
+    const base = {
+      action: name,
+      fields,
+      files,
+      deps: this.frame.deps,
+      session,
+      log: request.log,
+      ip: request.ip,
+      keepFile: (file: UploadedFile, destination: string) => this.uploads().keep(file, destination),
+    };
+    if (def.access === 'any') return await def.handler(base);
+    if (!session.account || !session.row) throw new ServiceError(401, STR.signedOut);
+    return await def.handler({ ...base, account: session.account, sessionRow: session.row });
+  }
+
+  /** Removes what files the request left in flight. */
+  async finish(): Promise<void> {
+    if (this.files) await this.files.discard();
+  }
 }
 
 export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, actions: ActionTable): void {
   const tmp = uploadsDir(deps.config.dataDir);
-  const bodyTimeoutMs = deps.config.bodyTimeoutSeconds * 1000;
+  const frame: Frame = { deps, actions, tmp, bodyTimeoutMs: deps.config.bodyTimeoutSeconds * 1000 };
   sweepStaleUploads(tmp, deps.config.requestTimeoutSeconds * 1000);
   app.route({
     method: ['GET', 'POST', 'HEAD'],
@@ -109,24 +134,22 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
       reply.header('cache-control', 'no-store');
       // A HEAD would run a GET action without its answer: refused before anything is looked up.
       if (request.method === 'HEAD') return reply.code(405).header('allow', 'GET, POST').send();
-      const session = new RequestSession(deps.sessions);
-      // Files in flight exist only for a request that sends some.
-      let files: Uploads | null = null;
-      const uploads = (): Uploads => (files ??= createUploads(tmp));
+      const served = new EndpointRequest(request, frame);
+      const { session } = served;
       let status = 200;
       let body: Answer;
       try {
-        body = { success: true, ...(await run(request, deps, actions, { session, uploads, bodyTimeoutMs })) };
+        body = { success: true, ...(await served.run()) };
       } catch (error) {
         const failure = failureFor(error, request.log);
         status = failure.status;
         body = failure.body;
       } finally {
-        if (files) await (files as Uploads).discard();
+        await served.finish();
       }
       // A token refusal never hands out the token: the client must read it from `session`.
       if (session.csrf && status !== 419 && !('csrf' in body)) body.csrf = session.csrf;
-      applyCookie(reply, session, secureCookie(request, deps));
+      applyCookie(request, reply, session, deps);
       return reply.code(status).type('application/json; charset=utf-8').send(body);
     },
   });

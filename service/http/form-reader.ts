@@ -211,8 +211,14 @@ function onClose(this: Readable): void {
 }
 
 class Reader implements FormReader {
-  /** Bytes read and not yet handed on; starts with the line break the first delimiter lacks. */
+  /**
+   * Bytes read; those from `at` on are not yet handed on. It starts with the line break the first
+   * delimiter lacks.
+   */
   private buffer: Buffer = Buffer.from('\r\n');
+  private at = 0;
+  /** Where the search for the end of a part's head goes on, so a slow head is not searched again. */
+  private headScan = 0;
   private state: State = 'preamble';
   private readonly delimiter: Buffer;
   private ended = false;
@@ -269,7 +275,15 @@ class Reader implements FormReader {
   }
 
   take(chunk: Buffer): void {
-    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    const { buffer, at } = this;
+    if (at >= buffer.length) {
+      this.headScan -= buffer.length;
+      this.buffer = chunk;
+    } else {
+      this.headScan -= at;
+      this.buffer = Buffer.concat([buffer.subarray(at), chunk]);
+    }
+    this.at = 0;
     this.pump();
   }
 
@@ -341,12 +355,12 @@ class Reader implements FormReader {
     return true;
   }
 
-  /** Keeps only what may be the start of a delimiter; answers what comes before it. */
+  /** Hands on all but what may be the start of a delimiter; answers what it handed on. */
   private takeSafe(): Buffer {
-    const keep = this.delimiter.length - 1;
-    if (this.buffer.length <= keep) return EMPTY;
-    const safe = this.buffer.subarray(0, this.buffer.length - keep);
-    this.buffer = this.buffer.subarray(this.buffer.length - keep);
+    const end = this.buffer.length - (this.delimiter.length - 1);
+    if (end <= this.at) return EMPTY;
+    const safe = this.buffer.subarray(this.at, end);
+    this.at = end;
     return safe;
   }
 
@@ -378,9 +392,9 @@ class Reader implements FormReader {
   }
 
   private preamble(): boolean {
-    const at = this.buffer.indexOf(this.delimiter);
-    if (at >= 0) {
-      this.buffer = this.buffer.subarray(at + this.delimiter.length);
+    const found = this.buffer.indexOf(this.delimiter, this.at);
+    if (found >= 0) {
+      this.at = found + this.delimiter.length;
       this.state = 'delimiter';
       return true;
     }
@@ -397,8 +411,8 @@ class Reader implements FormReader {
    * so the connection can carry the next request; a longer one is left unread.
    */
   private epilogue(): boolean {
-    this.epilogueBytes += this.buffer.length;
-    this.buffer = EMPTY;
+    this.epilogueBytes += this.buffer.length - this.at;
+    this.at = this.buffer.length;
     if (!this.ended && this.epilogueBytes <= MAX_EPILOGUE_BYTES) return false;
     this.hand(null);
     return true;
@@ -406,37 +420,39 @@ class Reader implements FormReader {
 
   private afterDelimiter(): boolean {
     const { buffer } = this;
-    if (buffer.length >= 2 && buffer[0] === 0x2d && buffer[1] === 0x2d) {
+    let at = this.at;
+    if (buffer.length - at >= 2 && buffer[at] === 0x2d && buffer[at + 1] === 0x2d) {
       this.state = 'done';
-      this.buffer = buffer.subarray(2);
+      this.at = at + 2;
       return true;
     }
-    let at = 0;
     while (at < buffer.length && (buffer[at] === 0x20 || buffer[at] === 0x09)) at += 1;
     if (at + 2 > buffer.length) {
-      if (at > 64) this.failure = badForm();
+      if (at - this.at > 64) this.failure = badForm();
       return this.failure !== null || this.short();
     }
     if (buffer[at] !== 0x0d || buffer[at + 1] !== 0x0a) {
       this.failure = badForm();
       return true;
     }
-    this.buffer = buffer.subarray(at + 2);
+    this.at = at + 2;
+    this.headScan = this.at;
     this.state = 'head';
     return true;
   }
 
   private head(): boolean {
-    const { buffer, limits, counts } = this;
-    const empty = buffer.length >= 2 && buffer[0] === 0x0d && buffer[1] === 0x0a;
-    const end = empty ? 0 : buffer.indexOf(HEAD_END);
+    const { buffer, at, limits, counts } = this;
+    const empty = buffer.length - at >= 2 && buffer[at] === 0x0d && buffer[at + 1] === 0x0a;
+    const end = empty ? at : buffer.indexOf(HEAD_END, Math.max(at, this.headScan));
     if (end < 0) {
-      if (buffer.length > limits.headerBytes) this.failure = tooLarge();
+      this.headScan = Math.max(at, buffer.length - (HEAD_END.length - 1));
+      if (buffer.length - at > limits.headerBytes) this.failure = tooLarge();
       return this.failure !== null || this.short();
     }
-    if (end > limits.headerBytes) throw tooLarge();
-    const head = parseHead(buffer.toString('utf8', 0, end), limits);
-    this.buffer = buffer.subarray(empty ? 2 : end + 4);
+    if (end - at > limits.headerBytes) throw tooLarge();
+    const head = parseHead(buffer.toString('utf8', at, end), limits);
+    this.at = empty ? at + 2 : end + 4;
     counts.parts += 1;
     if (counts.parts > limits.parts) throw tooLarge();
     if (head.filename === null) {
@@ -470,30 +486,31 @@ class Reader implements FormReader {
   }
 
   private field(): boolean {
-    const at = this.buffer.indexOf(this.delimiter);
-    if (at < 0) {
+    const found = this.buffer.indexOf(this.delimiter, this.at);
+    if (found < 0) {
       const safe = this.takeSafe();
       this.fieldSize += safe.length;
       if (this.fieldSize > this.limits.fieldBytes) throw tooLarge();
       if (safe.length > 0) this.fieldChunks.push(safe);
       return this.short();
     }
-    this.fieldSize += at;
+    this.fieldSize += found - this.at;
     if (this.fieldSize > this.limits.fieldBytes) throw tooLarge();
-    const tail = this.buffer.subarray(0, at);
-    const bytes = this.fieldChunks.length === 0 ? tail : Buffer.concat([...this.fieldChunks, tail]);
-    this.buffer = this.buffer.subarray(at + this.delimiter.length);
+    const value = this.fieldChunks.length === 0
+      ? this.buffer.toString('utf8', this.at, found)
+      : Buffer.concat([...this.fieldChunks, this.buffer.subarray(this.at, found)]).toString('utf8');
+    this.at = found + this.delimiter.length;
     this.fieldChunks = [];
     this.state = 'delimiter';
-    this.hand({ type: 'field', name: this.fieldName, value: bytes.toString('utf8') });
+    this.hand({ type: 'field', name: this.fieldName, value });
     return true;
   }
 
   private fileBytes(): boolean {
-    const at = this.buffer.indexOf(this.delimiter);
-    if (at >= 0) {
-      const last = this.buffer.subarray(0, at);
-      this.buffer = this.buffer.subarray(at + this.delimiter.length);
+    const found = this.buffer.indexOf(this.delimiter, this.at);
+    if (found >= 0) {
+      const last = this.buffer.subarray(this.at, found);
+      this.at = found + this.delimiter.length;
       this.state = 'delimiter';
       const file = this.skipping ? null : this.file;
       this.file = null;

@@ -47,10 +47,10 @@ export function applySecurityHeaders(request: FastifyRequest, reply: FastifyRepl
 
 export function addSecurityHeaders(app: FastifyInstance, publicOrigin: string | null, overHttps: HttpsCheck): void {
   const policy = pagePolicy(publicOrigin);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     applySecurityHeaders(request, reply, overHttps);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('content-security-policy', policy);
-    return payload;
+    done(null, payload);
   });
 }

@@ -48,6 +48,12 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): LoggerSettin
   };
 }
 
+/** Whether the logger writes lines of this level; a logger that cannot tell is taken to. */
+export function logsAt(log: FastifyBaseLogger, level: string): boolean {
+  const check = (log as unknown as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+  return check ? check.call(log, level) : true;
+}
+
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -71,9 +77,12 @@ class LazyChild {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
+  isLevelEnabled(level: string): boolean {
+    return this.made ? logsAt(this.made, level) : logsAt(this.parent, level);
+  }
+
   private write(level: LevelName, args: unknown[]): void {
-    const enabled = this.made !== null || (this.parent as unknown as { isLevelEnabled(level: string): boolean }).isLevelEnabled(level);
-    if (enabled) (this.real[level] as Write).apply(this.real, args);
+    if (this.made !== null || logsAt(this.parent, level)) (this.real[level] as Write).apply(this.real, args);
   }
 
   get level(): string {

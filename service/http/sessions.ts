@@ -4,12 +4,12 @@
 // anti-forgery token is never stored: it is an HMAC of the cookie's id under the same key, so it
 // stays the same for the session's life and changes only with a new session id at sign-in. A
 // signed-in session whose account or device approval is gone reads as signed out.
-import * as crypto from 'node:crypto';
 import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { prepared, type Slots } from '../db/prepared';
+import { sha256Text } from '../digest';
 import type { Account, SessionRow } from '../db/schema';
 import type { DeviceFields } from './validate';
 
@@ -48,9 +48,7 @@ export interface IssuedSession {
   maxAgeMs: number;
 }
 
-// The one-shot digest (Node 20.12 and later) costs a third of a hash object; the same bytes either way.
-const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
-const hashId = (cookieId: string): string => (oneShot ? oneShot('sha256', cookieId, 'hex') : createHash('sha256').update(cookieId).digest('hex'));
+const hashId = (cookieId: string): string => sha256Text(cookieId, 'hex');
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);

@@ -19,13 +19,25 @@ export const MAX_SELECTED_IDS = 5000;
 /** A comma-joined list of message ids, each once, at most `max` of them. */
 export function idList(max: number) {
   return text.transform((value, ctx): number[] => {
-    const parts = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
-    if (parts.length > max || !parts.every((part) => ID.test(part))) {
-      ctx.addIssue({ code: 'custom', message: STR.idsInvalid });
-      return z.NEVER;
-    }
-    return [...new Set(parts.map(Number))];
+    const ids = parseIds(value, max);
+    if (ids) return ids;
+    ctx.addIssue({ code: 'custom', message: STR.idsInvalid });
+    return z.NEVER;
   });
+}
+
+/** The distinct ids of a comma-joined list (empty items skipped); null past `max` items or for a bad one. */
+function parseIds(value: string, max: number): number[] | null {
+  const ids = new Set<number>();
+  let count = 0;
+  for (const item of value.split(',')) {
+    const part = item.trim();
+    if (part === '') continue;
+    count += 1;
+    if (count > max || !ID.test(part)) return null;
+    ids.add(Number(part));
+  }
+  return [...ids];
 }
 
 /** The fields of `messages` and `group_messages`; `edits_after` and `receipt_ids` name nothing yet. */
