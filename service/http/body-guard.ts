@@ -2,7 +2,8 @@
 // form without files must arrive whole within the body time-out; once an action that takes files has
 // admitted the request, the body must instead keep up that action's minimum rate, measured over the
 // same span. Breaking either aborts the read with a 408. Uses real time: it guards sockets.
-// Costs one timer for a form: the abort signal, the rate ticker and the byte count are made only for
+// A form that has arrived whole by the time it is read costs nothing here: the time-out starts with
+// the first wait for the socket, and the abort signal, rate ticker and byte count are made only for
 // an upload.
 import type { IncomingMessage } from 'node:http';
 import { STR } from '../strings';
@@ -20,12 +21,15 @@ export interface BodyGuard {
   stop(): void;
 }
 
+const ignore = (): void => undefined;
+
 class Guard implements BodyGuard {
   private broken: ServiceError | null = null;
   private controller: AbortController | null = null;
   private breakRace: ((error: ServiceError) => void) | null = null;
   private aborted: Promise<never> | null = null;
-  private deadline: NodeJS.Timeout | null;
+  private deadline: NodeJS.Timeout | null = null;
+  private started = false;
   private ticker: NodeJS.Timeout | null = null;
   private received = 0;
   private counting = false;
@@ -33,8 +37,12 @@ class Guard implements BodyGuard {
   constructor(
     private readonly raw: IncomingMessage,
     private readonly timeoutMs: number,
-  ) {
-    this.deadline = setTimeout(this.abort, timeoutMs).unref();
+  ) {}
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.deadline = setTimeout(this.abort, this.timeoutMs).unref();
   }
 
   get signal(): AbortSignal {
@@ -44,13 +52,14 @@ class Guard implements BodyGuard {
   }
 
   race<T>(work: Promise<T>): Promise<T> {
+    this.start();
     // The losing side must not surface later as an unhandled rejection.
-    work.catch(() => undefined);
+    work.catch(ignore);
     if (!this.aborted) {
       this.aborted = new Promise<never>((_resolve, reject) => {
         this.breakRace = reject;
       });
-      this.aborted.catch(() => undefined);
+      this.aborted.catch(ignore);
       if (this.broken) this.breakRace?.(this.broken);
     }
     return Promise.race([work, this.aborted]);
@@ -58,6 +67,7 @@ class Guard implements BodyGuard {
 
   expectUpload(minBytesPerSecond: number): void {
     if (this.ticker || this.broken) return;
+    this.started = true;
     if (this.deadline) clearTimeout(this.deadline);
     this.deadline = null;
     this.raw.on('data', this.count);

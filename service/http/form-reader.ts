@@ -225,6 +225,8 @@ class Reader implements FormReader {
   private failure: unknown = null;
   private waiter: Waiter | null = null;
   private flowing = false;
+  private reading = false;
+  private received = 0;
   private pumping = false;
   private again = false;
   private preambleBytes = 0;
@@ -242,6 +244,8 @@ class Reader implements FormReader {
     private readonly raw: Readable,
     boundary: string,
     private readonly limits: FormLimits,
+    /** The body's declared length: once it has all arrived, the form has ended without waiting for the stream to say so. */
+    private readonly length: number | null,
   ) {
     this.delimiter = Buffer.from(`\r\n--${boundary}`);
     readers.set(raw, this);
@@ -275,6 +279,10 @@ class Reader implements FormReader {
   }
 
   take(chunk: Buffer): void {
+    this.received += chunk.length;
+    // A request whose parser is still inside its last bytes has not ended yet: answering before then
+    // would leave it unfinished, and the connection could not carry the next request.
+    if (this.length !== null && this.received >= this.length && (this.raw as { complete?: boolean }).complete !== false) this.ended = true;
     const { buffer, at } = this;
     if (at >= buffer.length) {
       this.headScan -= buffer.length;
@@ -327,6 +335,17 @@ class Reader implements FormReader {
   }
 
   private setFlow(wanted: boolean): void {
+    // Bytes the stream holds already are taken at once (read() hands them to the data listener),
+    // so a form that has arrived is read without waiting a turn.
+    if (wanted && !this.reading && this.raw.readableLength > 0) {
+      this.reading = true;
+      try {
+        this.raw.read();
+      } finally {
+        this.reading = false;
+      }
+      return;
+    }
     if (wanted === this.flowing) return;
     this.flowing = wanted;
     if (wanted) this.raw.resume();
@@ -532,8 +551,8 @@ class Reader implements FormReader {
 }
 
 /** A reader of the request's form; refuses (400) a content type without a usable boundary. */
-export function readForm(raw: Readable, contentType: string | undefined, limits: FormLimits): FormReader {
+export function readForm(raw: Readable, contentType: string | undefined, limits: FormLimits, length: number | null = null): FormReader {
   const boundary = formBoundary(contentType);
   if (boundary === null) throw badForm();
-  return new Reader(raw, boundary, limits);
+  return new Reader(raw, boundary, limits, length);
 }

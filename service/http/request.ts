@@ -153,6 +153,13 @@ class FormRead {
   }
 }
 
+/** The body's length as its headers declare it; null for a chunked body. */
+function declaredLength(request: FastifyRequest): number | null {
+  const header = request.headers['content-length'];
+  if (request.headers['transfer-encoding'] !== undefined || typeof header !== 'string' || !/^[0-9]{1,15}$/.test(header)) return null;
+  return Number(header);
+}
+
 export async function readRequest(request: FastifyRequest, plan: ReadPlan): Promise<ParsedRequest> {
   const query = queryFields(request);
   if (request.body !== FORM_BODY) {
@@ -163,7 +170,7 @@ export async function readRequest(request: FastifyRequest, plan: ReadPlan): Prom
   const read = new FormRead(query, plan, guard);
   let reader: FormReader | null = null;
   try {
-    reader = readForm(request.raw, formTypes.get(request.raw) ?? request.headers['content-type'], FORM_LIMITS);
+    reader = readForm(request.raw, formTypes.get(request.raw) ?? request.headers['content-type'], FORM_LIMITS, declaredLength(request));
     for (;;) {
       // Parts whose bytes are at hand come at once; only a wait for the socket is timed.
       let part = reader.next();

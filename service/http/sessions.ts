@@ -23,6 +23,9 @@ export const ANONYMOUS_IDLE_MS = 30 * DAY;
 /** Last use is written at most this often, so polls do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
 
+/** Cookies whose token (and seal) are kept worked out; past this many the oldest go. */
+const RECENT_COOKIES = 8192;
+
 /** After this, the `session` probe sends the cookie again, so it lapses only when the session does. */
 export const COOKIE_REFRESH_AFTER_MS = DAY;
 
@@ -113,6 +116,20 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
   const mac = (label: string, data: string | Buffer): Buffer => createHmac('sha256', key).update(label).update(data).digest();
   const tokenFor = (cookieId: string): string => createHmac('sha256', key).update('csrf\n').update(cookieId).digest('base64url');
 
+  // What the key says of recent cookies, by their digest: the token, and for an anonymous cookie its
+  // sealed issue time. The key's work costs more than the rest of loading a session; the process
+  // that holds the key holds nothing more by keeping its results.
+  const recent = new Map<string, { csrf: string; issuedAt?: number | null }>();
+  function known(cookieId: string, idHash: string): { csrf: string; issuedAt?: number | null } {
+    let entry = recent.get(idHash);
+    if (!entry) {
+      entry = { csrf: tokenFor(cookieId) };
+      if (recent.size >= RECENT_COOKIES) recent.delete(recent.keys().next().value as string);
+      recent.set(idHash, entry);
+    }
+    return entry;
+  }
+
   function sealAnonymous(issuedAt: number): string {
     const body = Buffer.alloc(ANON_BODY);
     randomBytes(ANON_RANDOM).copy(body);
@@ -143,19 +160,22 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
       await db.updateTable('sessions').set(patch).where('id_hash', '=', row.id_hash).execute();
       Object.assign(row, patch);
     }
-    return { cookieId, csrf: tokenFor(cookieId), row, account };
+    return { cookieId, csrf: known(cookieId, row.id_hash).csrf, row, account };
   }
 
   return {
     /** The session named by the cookie, or null when there is none (or it has lapsed). */
     async load(cookieId: string | undefined): Promise<LoadedSession | null> {
       if (!cookieId || !COOKIE_ID.test(cookieId)) return null;
-      const found = await SESSION_WITH_ACCOUNT.first(db, { idHash: hashId(cookieId) });
+      const idHash = hashId(cookieId);
+      const found = await SESSION_WITH_ACCOUNT.first(db, { idHash });
       if (found) return await loadRow(cookieId, ...splitSession(found as Record<string, unknown>));
-      const issuedAt = openAnonymous(cookieId);
+      const entry = known(cookieId, idHash);
+      if (entry.issuedAt === undefined) entry.issuedAt = openAnonymous(cookieId);
+      const { issuedAt } = entry;
       const now = clock.now();
       if (issuedAt === null || issuedAt > now + DAY || now - issuedAt > ANONYMOUS_IDLE_MS) return null;
-      return { cookieId, csrf: tokenFor(cookieId), row: null, account: null };
+      return { cookieId, csrf: entry.csrf, row: null, account: null };
     },
 
     /** A new anonymous session: a sealed cookie and its token, nothing written. */
