@@ -57,12 +57,16 @@ export async function findAccountByKey(db: Db, userKey: string): Promise<Peer | 
   return await ACCOUNT_BY_KEY.first(db, { userKey });
 }
 
-/** The pair of the caller and the account named by `to`. */
-export async function directAccess(db: Db, me: Account, to: string): Promise<DirectAccess> {
+/** The user key `to` names, refused when it is not one or names the caller. */
+export function peerKey(me: Account, to: string): string {
   const key = to.trim();
   if (!USER_KEY.test(key)) throw new ServiceError(422, STR.conversationInvalid);
   if (key === me.user_key) throw new ServiceError(422, STR.selfConversation);
-  const peer = await findAccountByKey(db, key);
+  return key;
+}
+
+/** The pair of the caller and a peer found by `peerKey`; an unknown peer is refused. */
+export function pairAccess(me: Account, peer: Peer | undefined): DirectAccess {
   if (!peer) throw new ServiceError(404, STR.peerUnknown);
   return {
     kind: 'direct',
@@ -71,6 +75,11 @@ export async function directAccess(db: Db, me: Account, to: string): Promise<Dir
     readers: [{ accountId: me.id, userKey: me.user_key }, { accountId: peer.id, userKey: peer.user_key }],
     retentionDays: me.default_retention_days,
   };
+}
+
+/** The pair of the caller and the account named by `to`. */
+export async function directAccess(db: Db, me: Account, to: string): Promise<DirectAccess> {
+  return pairAccess(me, await findAccountByKey(db, peerKey(me, to)));
 }
 
 /** Refuses a send while either side of a direct pair has blocked the other. */
