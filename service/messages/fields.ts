@@ -10,6 +10,7 @@ export const messageId = digits
   .transform((value) => (value === '' ? 0 : Number(value)));
 
 const ID = /^[1-9][0-9]{0,14}$/;
+const PLAIN_LIST = /^[0-9,]*$/;
 
 /** The app names the last 80 messages it holds. */
 export const MAX_HELD_IDS = 500;
@@ -30,8 +31,10 @@ export function idList(max: number) {
 function parseIds(value: string, max: number): number[] | null {
   const ids = new Set<number>();
   let count = 0;
+  // As the app sends them (digits and commas), no item needs trimming.
+  const plain = PLAIN_LIST.test(value);
   for (const item of value.split(',')) {
-    const part = item.trim();
+    const part = plain ? item : item.trim();
     if (part === '') continue;
     count += 1;
     if (count > max || !ID.test(part)) return null;
