@@ -191,6 +191,13 @@ class Waiter {
   }
 }
 
+const bodiesTaken = new WeakSet<Readable>();
+
+/** Whether a request's body is all read: complete as the HTTP parser says, or taken whole by a form reader. */
+export function bodyTaken(raw: Readable & { complete?: boolean }): boolean {
+  return raw.complete !== false || bodiesTaken.has(raw);
+}
+
 // The listeners are shared by every reader (the stream finds its own), so none is made per request.
 const readers = new WeakMap<Readable, Reader>();
 
@@ -280,9 +287,12 @@ class Reader implements FormReader {
 
   take(chunk: Buffer): void {
     this.received += chunk.length;
-    // A request whose parser is still inside its last bytes has not ended yet: answering before then
-    // would leave it unfinished, and the connection could not carry the next request.
-    if (this.length !== null && this.received >= this.length && (this.raw as { complete?: boolean }).complete !== false) this.ended = true;
+    if (this.length !== null && this.received >= this.length) {
+      this.ended = true;
+      // The HTTP parser may not have marked the request complete yet (it does so right after the
+      // last bytes): the answer must not take the body for unread.
+      bodiesTaken.add(this.raw);
+    }
     const { buffer, at } = this;
     if (at >= buffer.length) {
       this.headScan -= buffer.length;
