@@ -91,6 +91,8 @@ const SESSION_WITH_ACCOUNT = prepared((db, v: Slots<{ idHash: string }>) => db
     .whereRef('d.account_id', '=', 'a.id').whereRef('d.device_id', '=', 's.device_id').where('d.revoked_at', 'is', null)).as(DEVICE_APPROVED))
   .where('s.id_hash', '=', v.idHash));
 
+let accountColumns: string[] | null = null;
+
 /** The session row, and its account while the account is there and the session's device approved. */
 function splitSession(found: Record<string, unknown>): [SessionRow, Account | null] {
   const session: SessionRow = {
@@ -106,8 +108,10 @@ function splitSession(found: Record<string, unknown>): [SessionRow, Account | nu
     authenticated_at: found.session_authenticated_at as number | null,
   } satisfies Record<keyof typeof SESSION_AS, unknown>;
   if (session.account_id === null || session.device_id === null || found.id == null || !found[DEVICE_APPROVED]) return [session, null];
+  // Every row of the statement has the same columns: the account's are worked out once.
+  accountColumns ??= Object.keys(found).filter((key) => !OWN_NAMES.has(key));
   const account: Record<string, unknown> = {};
-  for (const key in found) if (!OWN_NAMES.has(key)) account[key] = found[key];
+  for (const key of accountColumns) account[key] = found[key];
   return [session, account as unknown as Account];
 }
 

@@ -68,10 +68,14 @@ export function peerKey(me: Account, to: string): string {
 /** The pair of the caller and a peer found by `peerKey`; an unknown peer is refused. */
 export function pairAccess(me: Account, peer: Peer | undefined): DirectAccess {
   if (!peer) throw new ServiceError(404, STR.peerUnknown);
+  let scopeRef: string | null = null;
   return {
     kind: 'direct',
     peer,
-    scopeRef: directScopeRef(me.user_key, peer.user_key),
+    // A digest only a send checks: worked out when asked for, not for every read of the pair.
+    get scopeRef() {
+      return (scopeRef ??= directScopeRef(me.user_key, peer.user_key));
+    },
     readers: [{ accountId: me.id, userKey: me.user_key }, { accountId: peer.id, userKey: peer.user_key }],
     retentionDays: me.default_retention_days,
   };
