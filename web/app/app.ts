@@ -11,6 +11,7 @@ import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
+import { createNativeHomeFeature } from './features/native-home/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -21,6 +22,8 @@ export const FEATURES: readonly FeatureFactory[] = [
   createDevices,
   createCallsFeature,
   createAttachments,
+  // Last: the home is shown once every other feature has taken part in the signed-in load.
+  createNativeHomeFeature,
 ];
 
 export type App = Shell;

@@ -13,6 +13,7 @@ import type { FeatureFrame } from './feature-frame';
 import type { Media } from './media';
 import type { MessageText } from './message-text';
 import type { NativeHome } from './native-home';
+import type { NextFrame } from './next-frame';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
 import type { Answer, AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
@@ -77,6 +78,8 @@ export interface FeatureContext {
   readonly report: Reporter;
   readonly timers: Timers;
   readonly clock: Clock;
+  /** Runs work at the next display frame (native screen models are coalesced on it). */
+  readonly nextFrame: NextFrame;
   readonly media: Media;
   /** The boot sequence: start() restarts it (a 401, logout), enterApp() follows a sign-in. */
   readonly session: { start(): Promise<void>; enterApp(): Promise<void> };

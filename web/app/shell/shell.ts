@@ -17,6 +17,7 @@ import { createMedia, type ImageLoader } from './media';
 import { createMessageText } from './message-text';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
+import { createNextFrame } from './next-frame';
 import { createPanels } from './panels';
 import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
@@ -149,6 +150,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     report,
     timers,
     clock,
+    nextFrame: createNextFrame(win, clock),
     media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
     session: { start: () => boot.start(), enterApp: () => boot.enterApp() },
     engine: () => engine,
