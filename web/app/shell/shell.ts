@@ -17,7 +17,7 @@ import { createMedia, type ImageLoader } from './media';
 import { createMessageText } from './message-text';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
-import { createNextFrame } from './next-frame';
+import { createNextFrame, type NextFrame } from './next-frame';
 import { createPanels } from './panels';
 import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
@@ -43,6 +43,8 @@ export interface ShellDeps {
   clipboard?: (text: string) => Promise<void>;
   /** What attachment views, saving and voice notes take from the page; the page's own by default. */
   attachmentPlatform?: AttachmentPlatform;
+  /** The display frames native models wait for; the window's, with a timer behind it, by default. */
+  nextFrame?: NextFrame;
 }
 
 export interface Shell extends Boot {
@@ -150,7 +152,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     report,
     timers,
     clock,
-    nextFrame: createNextFrame(win, clock),
+    nextFrame: deps.nextFrame ?? createNextFrame(win, clock),
     media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
     session: { start: () => boot.start(), enterApp: () => boot.enterApp() },
     engine: () => engine,
