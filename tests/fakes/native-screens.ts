@@ -48,7 +48,7 @@ export async function nativeScreensApp(options: NativeScreensOptions = {}) {
     app.frames.flush();
     await settle();
   };
-  const act = async (screen: 'home' | 'conversation', detail: Record<string, unknown>): Promise<void> => {
+  const act = async (screen: 'home' | 'conversation', detail: Record<string, unknown> | string): Promise<void> => {
     shell.emit(`vey-native-${screen}-action`, detail);
     await settle();
     await settle();

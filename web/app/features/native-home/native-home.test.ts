@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { byRole } from '../../../../tests/fakes/app';
 import { fakeMessage, PEER } from '../../../../tests/fakes/conversations';
-import { nativeScreensApp, useNativeScreens } from '../../../../tests/fakes/native-screens';
+import { nativeScreensApp, useNativeScreens, type NativeScreensOptions } from '../../../../tests/fakes/native-screens';
 import { createNativeHomeFeature as createNativeHome } from './index';
 import * as S from './strings';
 
@@ -17,7 +17,7 @@ const FAMILY = { id: 3, name: 'العائلة', members: 4, unread: 1, created_t
 
 const chatRows = (root: ParentNode) => root.querySelectorAll('[data-role=chat-list] [data-role=row]');
 
-async function homeApp(channels?: Parameters<typeof nativeScreensApp>[0]['channels']) {
+async function homeApp(channels?: NativeScreensOptions['channels']) {
   const app = await nativeScreensApp({ conversations: [SALMA, BILAL], groups: [FAMILY], channels });
   return app;
 }
