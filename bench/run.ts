@@ -21,6 +21,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['a 10 MiB attachment encrypted and decrypted (Chromium)', () => benchAttachmentCrypto()],
   ['app start (Chromium)', () => benchAppStart()],
   ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],
+  ['native home and conversation models (Chromium)', () => runInChromium('./native-models.ts', 'benchNativeModels')],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
