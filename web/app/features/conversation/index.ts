@@ -128,7 +128,10 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     itemOf: loader.itemOf,
     sendCurrent: (text) => composer.sendCurrent(text),
     sendAttachments: (files) => attachments.sendAttachments(files),
-    close: () => controller.back(),
+    // A late close from the shell must not take down another screen opened since.
+    close: () => {
+      if (controller.paneOpen) controller.back();
+    },
   });
 
   let loadingOlder = false;

@@ -82,6 +82,16 @@ describe('native conversation actions', () => {
     expect(app.store.messages.existing('direct', PEER)?.ordered.map((message) => message.id)).toEqual([40]);
   });
 
+  it('a close that comes after the conversation closed leaves the screen opened since alone', async () => {
+    const { app } = await opened();
+    await app.act('conversation', { action: 'close' });
+    let closed = false;
+    app.app.context.navigation.register('contacts', { open: () => () => void (closed = true) });
+    await app.app.context.navigation.navigate({ name: 'contacts' });
+    await app.act('conversation', { action: 'close' });
+    expect([app.app.context.navigation.isOpen('contacts'), closed]).toEqual([true, false]);
+  });
+
   it('ignores a deletion without a message id', async () => {
     const { app } = await opened();
     for (const message_id of [0, '', 'abc', -3]) await app.act('conversation', { action: 'delete-everyone', message_id });
