@@ -23,6 +23,7 @@ import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
+import { createRetentionSweep } from './messages/retention';
 import { createActivityTracker } from './presence/activity';
 import { STR } from './strings';
 
@@ -70,6 +71,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     display: displayClock(config.displayTimeZone),
     activity: createActivityTracker(db),
   };
+
+  // Auto-delete runs from the stored expiry times: a start sweeps what expired while the service was down.
+  const retention = createRetentionSweep({ db, clock, intervalMs: config.retentionSweepSeconds * 1000, log: app.log });
+  app.addHook('onReady', async () => await retention.start());
+  app.addHook('onClose', async () => retention.stop());
 
   addSecurityHeaders(app, config.publicOrigin, overHttps);
   app.register(cookie);

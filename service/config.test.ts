@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       displayTimeZone: 'UTC',
       contactLookupLimit: 50,
       contactLookupWindowSeconds: 86_400,
+      retentionSweepSeconds: 60,
     });
   });
 
@@ -63,6 +64,7 @@ describe('loadConfig', () => {
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
     ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
+    ['RETENTION_SWEEP_SECONDS', { RETENTION_SWEEP_SECONDS: '0' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`\\b${name}:`));

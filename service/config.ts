@@ -41,6 +41,8 @@ export interface Config {
   /** Numbers one account may look up for its directory within the window. */
   contactLookupLimit: number;
   contactLookupWindowSeconds: number;
+  /** Expired messages are removed from the database at start and then this often. */
+  retentionSweepSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -126,6 +128,7 @@ const schema = z.object({
   REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
   CONTACT_LOOKUP_LIMIT: integer(50, 1, 1_000_000),
   CONTACT_LOOKUP_WINDOW_SECONDS: integer(86_400, 1, 31_536_000),
+  RETENTION_SWEEP_SECONDS: integer(60, 1, 86_400),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
   DISPLAY_TIME_ZONE: timeZone,
 });
@@ -164,5 +167,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     displayTimeZone: s.DISPLAY_TIME_ZONE,
     contactLookupLimit: s.CONTACT_LOOKUP_LIMIT,
     contactLookupWindowSeconds: s.CONTACT_LOOKUP_WINDOW_SECONDS,
+    retentionSweepSeconds: s.RETENTION_SWEEP_SECONDS,
   };
 }

@@ -6,6 +6,7 @@ import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { groupActions } from './groups';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -32,6 +33,7 @@ const DOMAINS: ActionTable = {
   ...messageActions,
   ...conversationActions,
   ...contactActions,
+  ...groupActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -3,6 +3,7 @@
 // their storage); plaintext is always refused. Every target is resolved by the access rules first.
 // Logs carry ids and counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
+import { groupPictureAddress } from '../groups/pictures';
 import { ServiceError } from '../http/errors';
 import type { FileRules } from '../http/uploads';
 import { parseFields, text } from '../http/validate';
@@ -106,7 +107,7 @@ async function groupMessages(ctx: UserContext): Promise<Answer> {
   return {
     messages: result.messages,
     has_more: result.hasMore,
-    recipient: { id: access.group.id, name: access.group.name, avatar: '', members: access.readers.length },
+    recipient: { id: access.group.id, name: access.group.name, avatar: groupPictureAddress(access.group.avatar_path), members: access.readers.length },
   };
 }
 

@@ -60,7 +60,7 @@ export async function readPage(db: Db, scope: ReaderScope, request: ReadRequest)
   const changed = await visibleByIds(db, scope, changedSince(current, cursor.reported()), now);
   const messages: VisibleMessage[] = [...changed, ...page.messages].sort((a, b) => a.row.id - b.row.id);
 
-  const senders = await sendersOf(db, messages);
+  const senders = await sendersOf(db, messages, scope.readerId);
   const records = messages.map(({ row, envelope }) => messageRecord({
     row, envelope, sender: senderOf(senders, row.id), readerId: scope.readerId, receipt: receipts.get(row.id), display: request.display, now,
   }));
@@ -84,7 +84,7 @@ export async function newestRecord(db: Db, scope: ReaderScope, display: DisplayC
   if (!newest) return null;
   const { row, envelope } = newest;
   const mine = row.sender_account_id === scope.readerId;
-  const [senders, receipts] = await Promise.all([sendersOf(db, page.messages), receiptsFor(db, scope, mine ? [row.id] : [])]);
+  const [senders, receipts] = await Promise.all([sendersOf(db, page.messages, scope.readerId), receiptsFor(db, scope, mine ? [row.id] : [])]);
   if (!mine) await advanceDelivered(db, scope, row.id);
   return messageRecord({ row, envelope, sender: senderOf(senders, row.id), readerId: scope.readerId, receipt: receipts.get(row.id), display, now });
 }
