@@ -150,6 +150,7 @@ export function fakeEngine() {
       meta: { v: 1, token: 'tok', scope_type: mode, peer, group },
     })),
     encryptNotificationPreviews: vi.fn(async (_text: unknown, _mode: unknown, peer: unknown) => ({ [String(peer)]: { v: 1, sealed: true } })),
+    clearRuntimeCaches: vi.fn(() => void calls.push('clearRuntimeCaches')),
   };
 }
 

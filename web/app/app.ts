@@ -7,12 +7,14 @@ import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
 import { createContacts } from './features/contacts/index';
+import { createGroups } from './features/groups/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
   createConversation,
   createContacts,
+  createGroups,
 ];
 
 export type App = Shell;

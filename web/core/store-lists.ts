@@ -22,6 +22,8 @@ export interface ListsSlice {
   removeConversation(key: string): void;
   /** Lays fields over an existing group; emits "group" when something changed. */
   updateGroup(id: string, fields: Readonly<UnknownRecord>): void;
+  /** Takes one group out of the list (left or deleted); emits "group-remove". */
+  removeGroup(id: string): void;
   /**
    * Lays fields over one conversation, creating it when missing (a screen that starts a conversation
    * or changes one item); emits "conversation" when it changed. Answers the item, none for an empty key.
@@ -122,6 +124,10 @@ export function createListsSlice(emit: StoreEmit): ListsSlice {
       if (deepEqual(item, next)) return;
       groups.set(id, next);
       emit('group', { id, item: next });
+    },
+    removeGroup(id) {
+      if (!groups.delete(id)) return;
+      emit('group-remove', { id });
     },
     upsertConversation(key, fields) {
       if (!key) return null;
