@@ -1,8 +1,11 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured in
 // the same run. Figures are medians over rounds; nothing here asserts a time.
 import { benchAppStart } from './app-start';
+import { benchCallPoll } from './call-poll';
+import { benchCallSetup } from './call-setup';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
+import { benchKeyChanges } from './key-changes';
 import { runInChromium } from './in-chromium';
 import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
@@ -11,12 +14,15 @@ import { benchServicePoll } from './service-poll';
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
+  ['key handoff, rotation and reset (Node)', () => benchKeyChanges({ rounds: 9 })],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['app start (Chromium)', () => benchAppStart()],
   ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
+  ['call set-up through the TURN relay (Chromium)', () => benchCallSetup()],
+  ['call poll at 2 000 idle phones and 50 calls (service)', () => benchCallPoll()],
 ];
 
 for (const [name, run] of benches) {

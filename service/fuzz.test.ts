@@ -22,7 +22,10 @@ const FIELD_NAMES = [
   'message', 'e2ee_message', 'e2ee', 'e2ee_message_meta', 'e2ee_notification_previews', 'e2ee_meta[]', 'members[]', 'member_key', 'role', 'retention_days',
   'identifier', 'password', 'pairing_code', 'customer_number', 'password_confirm', 'terms',
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',
+  'expected_fingerprint', 'rotation_token', 'rotation_signature', 'force_reset', 'reset_reason', 'code',
+  'commitment', 'handoff_id', 'giver_nonce', 'receiver_public_jwk', 'receiver_nonce', 'sealed',
   'csrf', 'action', 'ajax', 'pwa_e2ee',
+  'call_id', 'after_signal', 'webrtc_connected', 'call_type', 'start_token', 'answer', 'signal_type', 'payload', 'mark_seen',
 ];
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'];
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
@@ -32,6 +35,8 @@ const INVALID_UTF8 = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0
 const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members',
+  'e2ee_key_handoffs', 'recovery_messages',
+  'calls', 'call_lines', 'call_signals',
 ] as const;
 
 let h: Harness;

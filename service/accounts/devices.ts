@@ -202,6 +202,23 @@ export function createDeviceRules(db: Db, clock: Clock, settings: DeviceSettings
       return 'moved';
     },
 
+    /**
+     * A recovery approves the device that redeemed it: kept when already approved, else a free slot
+     * (primary when there is none), else the slot of the device seen least recently, which is revoked.
+     */
+    async approveForRecovery(accountId: number, device: DeviceFields): Promise<ApprovedDevice> {
+      const live = await liveDevices(accountId);
+      const known = live.find((d) => d.device_id === device.deviceId);
+      if (known) return await seen(known, device.label);
+      if (live.length < MAX_DEVICES) {
+        const slot: DeviceSlot = live.some((d) => d.slot === 'primary') ? 'secondary' : 'primary';
+        return await addDevice(accountId, device, slot);
+      }
+      const stale = live.reduce((oldest, d) => (d.last_seen_at < oldest.last_seen_at ? d : oldest));
+      await db.updateTable('approved_devices').set({ revoked_at: clock.now() }).where('id', '=', stale.id).execute();
+      return await addDevice(accountId, device, stale.slot);
+    },
+
     /** Support desk: a fresh code for a pending request, replacing the old one; attempts start over. */
     async issueCode(request: DeviceRequest): Promise<{ code: string; expiresAt: number }> {
       const code = eightDigitCode();

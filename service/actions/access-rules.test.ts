@@ -9,6 +9,8 @@ import { STR } from '../strings';
 import { directText, groupText, makePartners, openDirect } from '../testing/conversations';
 import { directRef, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type FormValue, type Harness } from '../testing/harness';
+import { poll, ring, startToken } from '../testing/calls';
+import { CALL_STR } from '../calls/strings';
 
 let h: Harness;
 let amal: E2eeUser;
@@ -16,7 +18,9 @@ let badr: E2eeUser;
 let stranger: E2eeUser;
 let groupId: string;
 let pairIds: number[];
+let handoffId: string;
 let amalsEntry: number;
+let callId: number;
 
 beforeAll(async () => {
   h = await createHarness();
@@ -25,6 +29,12 @@ beforeAll(async () => {
   await makePartners(h, amal, badr);
   amalsEntry = (await h.db.selectFrom('contacts').select('id').where('owner_account_id', '=', amal.accountId).executeTakeFirstOrThrow()).id;
   pairIds = (await openDirect(amal, badr)).messages.map((m) => m.id);
+  const asked = await amal.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
+  handoffId = (asked.body.handoff as { id: string }).id;
+  // Amal and Badr are in a call, with a signal waiting for Badr.
+  callId = await ring(amal, badr);
+  await badr.client.post('call_answer', { call_id: String(callId), answer: 'accept' });
+  await amal.client.post('call_signal', { call_id: String(callId), signal_type: 'offer', payload: '{"type":"offer","sdp":"v=0"}' });
 });
 afterAll(async () => h.close());
 
@@ -33,7 +43,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -88,6 +98,30 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
   security_device_manage: 'own',
   e2ee_identity: 'own',
   e2ee_identity_register: 'own',
+  e2ee_identity_rotate: 'own',
+  e2ee_handoff_request: 'own',
+  e2ee_handoff_status: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_status');
+    expect(answer.body).toMatchObject({ own: null, incoming: [] });
+  },
+  // Amal's handoff, by its id: no step of it is open to another account.
+  e2ee_handoff_answer: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_answer', { handoff_id: handoffId, giver_nonce: 'n'.repeat(22) });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
+  e2ee_handoff_reveal: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_reveal', { handoff_id: handoffId, receiver_public_jwk: JSON.stringify(user.enc), receiver_nonce: 'n'.repeat(22) });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
+  e2ee_handoff_seal: async (user) => {
+    const sealed = JSON.stringify({ v: 1, handoff_id: handoffId, fingerprint: amal.fingerprint, iv: 'i'.repeat(16), ciphertext: 'c'.repeat(64) });
+    const answer = await user.client.enginePost('e2ee_handoff_seal', { handoff_id: handoffId, sealed });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
+  e2ee_handoff_decline: async (user) => {
+    const answer = await user.client.enginePost('e2ee_handoff_decline', { handoff_id: handoffId });
+    expect([answer.status, answer.body.message]).toEqual([409, STR.handoffGone]);
+  },
   conversations: 'own',
   toggle_block: 'own',
   e2ee_recipients: async (user) => {
@@ -148,6 +182,21 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
     const answer = await user.client.post('contact_update', { to: badr.userKey, name: 'بدر' });
     expect(answer.body).toMatchObject({ success: true, target_key: badr.userKey, phone: '' });
     expect(JSON.stringify(answer.body)).not.toContain(badr.phone);
+  },
+  turn_credentials: 'own',
+  call_poll: async (user) => {
+    const answer = await poll(user, callId);
+    expect(answer.body).toMatchObject({ success: true, signals: [] });
+    expect('call' in answer.body).toBe(false);
+  },
+  call_answer: refused('call_answer', () => ({ call_id: String(callId), answer: 'reject' }), 404, CALL_STR.callUnknown),
+  call_end: refused('call_end', () => ({ call_id: String(callId) }), 404, CALL_STR.callUnknown),
+  call_signal: refused('call_signal', () => ({ call_id: String(callId), signal_type: 'candidate', payload: '{}' }), 404, CALL_STR.callUnknown),
+  // Amal's line is taken: a stranger's call is refused and learns only that she is busy.
+  call_start: refused('call_start', () => ({ to: amal.userKey, call_type: 'audio', start_token: startToken() }), 409, CALL_STR.peerBusy),
+  calls_history: async (user) => {
+    const answer = await user.client.post('calls_history', { mark_seen: '1' });
+    expect(answer.body.calls).toEqual([]);
   },
 };
 

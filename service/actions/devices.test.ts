@@ -261,6 +261,7 @@ describe('security_device_manage', () => {
       csrf: first.csrf,
       devices: [{ label: 'Android · ڤِي 2.1', slot: 'primary', is_current: true, last_seen_at: shownNow() }],
       requests: [{ label: 'iOS · ڤِي 2.1', created_at: shownNow() }],
+      handoff: null,
     });
 
     expect((await waiting.login(number, undefined, await codeFor(number, waiting.device), { device_label: 'iOS · ڤِي 2.1' })).status).toBe(200);

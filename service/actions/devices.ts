@@ -1,10 +1,11 @@
 // Device actions of a signed-in session. Migration moves the session's approval to the device id
 // now presented (never creates a new approval), and only with proof that the account's owner is
 // there: the password, or a sign-in of this very session moments ago; a stolen cookie alone never
-// moves an approval. The app ignores its failures. The devices screen only reads: approved devices
-// and pending requests, never a device id or an approval code.
+// moves an approval. The app ignores its failures. The devices screen only reads: approved devices,
+// pending requests and a key handoff under way, never a device id, an approval code or a key.
 import { z } from 'zod';
 import { verifySecret } from '../accounts/password';
+import { createHandoffStore } from '../e2ee/handoffs';
 import { ServiceError } from '../http/errors';
 import { parseFields, readDevice, text, type DeviceFields } from '../http/validate';
 import { STR } from '../strings';
@@ -54,7 +55,9 @@ async function securityDeviceManage(ctx: UserContext) {
   const now = clock.now();
   // "اليوم 09:30", "أمس 21:05" or "30 مايو 08:00", as the other display times of the service.
   const shownAt = (atMs: number) => display.shownAt(atMs, now);
-  const [live, requests] = await Promise.all([devices.liveDevices(ctx.account.id), devices.liveRequests(ctx.account.id)]);
+  const handoffs = createHandoffStore(ctx.deps.db);
+  await handoffs.expire(ctx.account.id, now);
+  const [live, requests, handoff] = await Promise.all([devices.liveDevices(ctx.account.id), devices.liveRequests(ctx.account.id), handoffs.pending(ctx.account.id)]);
   return {
     devices: live.map((device) => ({
       label: device.label,
@@ -63,6 +66,10 @@ async function securityDeviceManage(ctx: UserContext) {
       last_seen_at: shownAt(device.last_seen_at),
     })),
     requests: requests.map((request) => ({ label: request.label, created_at: shownAt(request.created_at) })),
+    // A key handoff under way between the account's devices: who asked, when, and whether it was this device.
+    handoff: handoff
+      ? { label: handoff.receiver_label, created_at: shownAt(handoff.created_at), status: handoff.status, is_current: handoff.receiver_device_id === ctx.sessionRow.device_id }
+      : null,
   };
 }
 

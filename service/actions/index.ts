@@ -4,9 +4,11 @@
 import { accountActions } from './account';
 import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
+import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { groupActions } from './groups';
+import { handoffActions } from './handoff';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -30,10 +32,12 @@ const DOMAINS: ActionTable = {
   ...deviceActions,
   ...recoveryActions,
   ...e2eeActions,
+  ...handoffActions,
   ...messageActions,
   ...conversationActions,
   ...contactActions,
   ...groupActions,
+  ...callActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -9,9 +9,10 @@ export type DeviceSlot = 'primary' | 'secondary';
 export type DeviceRequestStatus = 'pending' | 'approved' | 'expired' | 'refused';
 /**
  * Counted attempts: sign-ins per number, per address and per number from one address; registrations
- * per address; numbers looked up for the contacts directory per account.
+ * per address; recovery requests per number and per address; numbers looked up for the contacts
+ * directory per account.
  */
-export type LimitScope = 'account' | 'address' | 'account_address' | 'register' | 'contact_lookup';
+export type LimitScope = 'account' | 'address' | 'account_address' | 'register' | 'recovery' | 'recovery_address' | 'contact_lookup';
 
 export interface AccountsTable {
   id: Generated<number>;
@@ -260,6 +261,108 @@ export interface ContactsTable {
   updated_at: number;
 }
 
+export type RecoveryStatus = 'pending' | 'verified' | 'consumed' | 'expired' | 'cancelled';
+
+export interface RecoveryRequestsTable {
+  id: Generated<number>;
+  /** Shown to the user and to the desk, e.g. "VR-7K3P9Q". */
+  reference: string;
+  /** Null for a number without an account: such a request reads like any other and never gets a code. */
+  account_id: number | null;
+  /** The number as the user typed it (folded to nine digits). */
+  phone: string;
+  /** SHA-256 of the cookie id of the session that asked (anonymous sessions have no row). */
+  session_hash: string;
+  device_id: string;
+  device_label: string;
+  status: RecoveryStatus;
+  /** The eight-digit activation code, as a slow salted hash; '' until the desk issued one. */
+  code_hash: Generated<string>;
+  code_ready: Generated<number>;
+  code_expires_at: number | null;
+  attempts: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  expires_at: number;
+  verified_at: number | null;
+}
+
+export type RecoverySender = 'support' | 'user' | 'system';
+
+export interface RecoveryMessagesTable {
+  id: Generated<number>;
+  request_id: number;
+  sender: RecoverySender;
+  message: string;
+  created_at: number;
+}
+
+export type HandoffStatus = 'waiting' | 'answered' | 'revealed' | 'sealed' | 'delivered' | 'declined' | 'cancelled' | 'expired';
+
+export interface KeyHandoffsTable {
+  id: Generated<number>;
+  /** The handoff's random id on the wire; bound into the handoff's code and seal. */
+  token: string;
+  account_id: number;
+  receiver_device_id: string;
+  receiver_label: string;
+  /** The identity that was current when the handoff was asked for; a change ends the handoff. */
+  fingerprint: string;
+  /** SHA-256 (hex) the receiver committed to before it saw the giver's nonce. */
+  commitment: string;
+  receiver_public_jwk: Generated<string>;
+  receiver_nonce: Generated<string>;
+  giver_device_id: Generated<string>;
+  giver_nonce: Generated<string>;
+  /** Compact JSON of the record sealed to the receiver's key; '' before and once handed over. */
+  sealed: Generated<string>;
+  status: HandoffStatus;
+  created_at: number;
+  updated_at: number;
+  expires_at: number;
+}
+
+export type CallType = 'audio' | 'video';
+export type CallStatus = 'ringing' | 'active' | 'rejected' | 'missed' | 'cancelled' | 'ended';
+
+export interface CallsTable {
+  id: Generated<number>;
+  caller_account_id: number;
+  callee_account_id: number;
+  type: CallType;
+  status: CallStatus;
+  /** The caller's idempotency key: the same token always names the same call. */
+  start_token: string;
+  created_at: number;
+  answered_at: number | null;
+  /** The first poll at which both sides reported their media connected. */
+  connected_at: number | null;
+  ended_at: number | null;
+  ended_by_account_id: number | null;
+  caller_polled_at: number;
+  callee_polled_at: number | null;
+  caller_connected: Generated<number>;
+  callee_connected: Generated<number>;
+  /** The callee has seen this call in the history (missed-call count). */
+  missed_seen: Generated<number>;
+}
+
+/** The call an account is in; removed when that call ends. */
+export interface CallLinesTable {
+  account_id: number;
+  call_id: number;
+}
+
+export interface CallSignalsTable {
+  id: Generated<number>;
+  call_id: number;
+  sender_account_id: number;
+  type: string;
+  /** Compact JSON of the payload record. */
+  payload: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -277,6 +380,12 @@ export interface Database {
   blocks: BlocksTable;
   receipt_cursors: ReceiptCursorsTable;
   contacts: ContactsTable;
+  recovery_requests: RecoveryRequestsTable;
+  recovery_messages: RecoveryMessagesTable;
+  e2ee_key_handoffs: KeyHandoffsTable;
+  calls: CallsTable;
+  call_lines: CallLinesTable;
+  call_signals: CallSignalsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -290,3 +399,6 @@ export type MessageRow = Selectable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
 export type DirectParticipant = Selectable<DirectParticipantsTable>;
 export type ContactEntry = Selectable<ContactsTable>;
+export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
+export type KeyHandoff = Selectable<KeyHandoffsTable>;
+export type CallRow = Selectable<CallsTable>;

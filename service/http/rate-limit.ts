@@ -2,9 +2,10 @@
 // client address and per number from one address; per number across addresses they only slow each
 // further attempt down (rising delays), so strangers elsewhere can never lock an account's owner
 // out. Numbers are limited whether or not an account has them, so no answer tells anything about
-// one. Registrations are limited per address. An attempt is counted before its slow check and
-// withdrawn only when it turns out not to be a guess, so attempts sent side by side see each other.
-// The numbers an account looks up for its directory are limited per account the same way.
+// one. Registrations are limited per address, recovery requests per number from one address and
+// per address. An attempt is counted before its slow check and withdrawn only when it turns out not
+// to be a guess, so attempts sent side by side see each other. The numbers an account looks up for
+// its directory are limited per account the same way.
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -35,6 +36,8 @@ type LimitSettings = Pick<
   | 'loginSlowdownMaxSeconds'
   | 'registerLimitPerAddress'
   | 'registerLimitWindowSeconds'
+  | 'recoveryLimitPerNumber'
+  | 'recoveryLimitPerAddress'
   | 'contactLookupLimit'
   | 'contactLookupWindowSeconds'
 >;
@@ -46,6 +49,7 @@ interface Count {
 }
 
 const FIRST_DELAY_MS = 1000;
+const RECOVERY_WINDOW_MS = 24 * 3_600_000;
 
 export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
   const loginWindowMs = settings.loginLimitWindowSeconds * 1000;
@@ -131,6 +135,24 @@ export function createLimiter(db: Db, settings: LimitSettings, clock: Clock) {
           await remove(ids);
         },
       };
+    },
+
+    /**
+     * Counts a recovery request (new or renewed) for the number from the address; false (and nothing
+     * counted) past either limit of the day. The number's limit is per address, so requests made
+     * elsewhere never keep its owner from asking; numbers without an account count the same.
+     */
+    async beginRecovery(subjects: LoginSubjects): Promise<boolean> {
+      const { ids, positions } = await count(
+        [
+          { scope: 'recovery', subject: `${subjects.account} ${subjects.address}` },
+          { scope: 'recovery_address', subject: subjects.address },
+        ],
+        RECOVERY_WINDOW_MS,
+      );
+      if (positions[0] <= settings.recoveryLimitPerNumber && positions[1] <= settings.recoveryLimitPerAddress) return true;
+      await remove(ids);
+      return false;
     },
 
     /** Counts a registration attempt from the address; false (and nothing counted) past the limit. */

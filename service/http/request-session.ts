@@ -64,6 +64,14 @@ export class RequestSession {
     return issued.csrf;
   }
 
+  /**
+   * A stable key of this session for records bound to it (a recovery request), also for anonymous
+   * sessions that have no row: the hash of the cookie id, never the id. Null without a session.
+   */
+  bindingKey(): string | null {
+    return this.loaded ? this.store.bindingKey(this.loaded.cookieId) : null;
+  }
+
   async bindDevice(device: DeviceFields): Promise<void> {
     if (!this.row) return;
     await this.store.update(this.row, {

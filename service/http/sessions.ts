@@ -181,6 +181,14 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
     async end(cookieId: string): Promise<void> {
       await db.deleteFrom('sessions').where('id_hash', '=', hashId(cookieId)).execute();
     },
+
+    /** Ends every signed-in session of the account (a recovery); their next request is refused. */
+    async endAll(accountId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    },
+
+    /** What a request may bind to this session without a row: the SHA-256 of its cookie id. */
+    bindingKey: (cookieId: string): string => hashId(cookieId),
   };
 }
 

@@ -76,3 +76,39 @@ describe('devices <number>', () => {
     expect(out).toBe(`${SUPPORT_STR.usage}\n`);
   });
 });
+
+describe('recovery [reference]', () => {
+  async function askRecovery(number: string) {
+    const phone = h.client(deviceId(`recover-${number}`));
+    await phone.session();
+    const answer = await phone.post('recovery_create', { customer_number: number, pwa_mode: 'standalone', device_id: phone.device, device_label: 'iOS · ڤِي 2.1' });
+    return { phone, reference: (answer.body.request as { reference: string }).reference };
+  }
+
+  it('lists the open requests and answers one with a fresh code in the thread, in the words the app reads', async () => {
+    const number = nextNumber();
+    await h.client().register(number);
+    const { phone, reference } = await askRecovery(number);
+    const listed = await run('recovery');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain(reference);
+    expect(listed.out).toContain(number);
+    expect(listed.out).toContain(SUPPORT_STR.recoveryWaiting);
+
+    const answered = await run('recovery', reference, '--json');
+    const issued = JSON.parse(answered.out) as { code: string; reference: string };
+    expect(issued.reference).toBe(reference);
+    const thread = ((await phone.post('recovery_status')).body.request as { messages: Array<{ sender: string; message: string }> }).messages;
+    expect(thread).toEqual([{ sender: 'support', message: expect.stringContaining(`رمز التفعيل: ${issued.code.slice(0, 4)} ${issued.code.slice(4)}`) }]);
+    expect((await run('recovery')).out).toContain(SUPPORT_STR.recoveryCodeSent);
+  });
+
+  it.each([
+    ['a reference nobody has', () => Promise.resolve('VR-ZZZZZZ'), SUPPORT_STR.recoveryNotOpen],
+    ['a number without an account', async () => (await askRecovery(nextNumber())).reference, SUPPORT_STR.recoveryNoAccount],
+  ])('refuses to answer %s', async (_case, referenceOf, message) => {
+    const { code, err } = await run('recovery', await referenceOf());
+    expect(code).toBe(1);
+    expect(err).toContain(message);
+  });
+});

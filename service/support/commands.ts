@@ -5,7 +5,9 @@ import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { SUPPORT_STR } from '../strings';
+import { createRecoveryStore } from '../accounts/recovery';
 import { SupportError, formatReport, supportDevices } from './devices';
+import { answerRecovery, formatIssuedCode, formatOpenRequests, openRecoveryRequests } from './recovery';
 
 export interface CommandDeps {
   db: Db;
@@ -21,23 +23,35 @@ export async function runSupportCommand(argv: readonly string[], deps: CommandDe
     deps.out(SUPPORT_STR.usage);
     return command ? 0 : 1;
   }
-  if (command !== 'devices') {
-    deps.err(`${SUPPORT_STR.unknownCommand}: ${command}\n\n${SUPPORT_STR.usage}`);
-    return 1;
-  }
   const json = rest.includes('--json');
-  const number = rest.find((arg) => !arg.startsWith('--'));
-  if (!number) {
-    deps.err(SUPPORT_STR.numberMissing);
-    return 1;
-  }
+  const argument = rest.find((arg) => !arg.startsWith('--'));
+  const print = (value: unknown, text: string) => deps.out(json ? JSON.stringify(value, null, 2) : text);
   try {
-    const report = await supportDevices({ db: deps.db, devices: createDeviceRules(deps.db, deps.clock, deps.config) }, number);
-    deps.out(json ? JSON.stringify(report, null, 2) : formatReport(report));
-    return 0;
+    if (command === 'devices') {
+      if (!argument) {
+        deps.err(SUPPORT_STR.numberMissing);
+        return 1;
+      }
+      const report = await supportDevices({ db: deps.db, devices: createDeviceRules(deps.db, deps.clock, deps.config) }, argument);
+      print(report, formatReport(report));
+      return 0;
+    }
+    if (command === 'recovery') {
+      const store = createRecoveryStore(deps.db, deps.clock, deps.config);
+      if (!argument) {
+        const requests = await openRecoveryRequests(store);
+        print(requests, formatOpenRequests(requests));
+      } else {
+        const issued = await answerRecovery(store, argument);
+        print(issued, formatIssuedCode(issued));
+      }
+      return 0;
+    }
   } catch (error) {
     if (!(error instanceof SupportError)) throw error;
     deps.err(error.message);
     return 1;
   }
+  deps.err(`${SUPPORT_STR.unknownCommand}: ${command}\n\n${SUPPORT_STR.usage}`);
+  return 1;
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { newUser, serveAppFromDisk } from './browser';
 import { useServiceAndBrowser } from './fixture';
 import { TEXT, expectMainView, freshNumber, noticeText, register, signIn, toArabicIndic, waitForView } from './app-steps';
+import { waitForKeysScreen } from './devices-steps';
 
 const PASSWORD = 'kalimat-sirr-42';
 
@@ -49,8 +50,9 @@ describe('an account on its devices', () => {
     await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
 
     await signIn(page, number, PASSWORD, toArabicIndic(await approvalCode(number)));
-    // The device is approved; its keys stay on the first device, and the engine says so plainly.
-    await expect.poll(() => page.locator('#auth-notice').textContent(), { timeout: 20_000 }).toBe(KEY_NOT_ON_DEVICE);
+    // The device is approved; its keys stay on the first device, so it waits for them to be handed over.
+    await waitForKeysScreen(page);
+    expect(await page.locator('#auth-notice').textContent()).not.toBe(KEY_NOT_ON_DEVICE);
     expect(await env.service().support('devices', number)).not.toMatch(/\b\d{8}\b/);
     await context.close();
   });

@@ -3,8 +3,12 @@
 // real store and the real features (plus any test features). Test code only; it never ships.
 
 import { vi } from 'vitest';
+import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
 import { E2EEError } from '../../web/security/e2ee/errors';
+import { NativeError } from '../../web/core/errors';
+import { createCalls } from '../../web/core/calls/index';
+import { fakeMedia, type FakeMedia } from './call-media';
 import { createApp, FEATURES, type App } from '../../web/app/app';
 import { createEngineGlobals } from '../../web/app/shell/engine-globals';
 import type { Feature, FeatureFactory } from '../../web/app/shell/feature';
@@ -80,6 +84,9 @@ type Operation = (...args: never[]) => Promise<Answer>;
  * A fake service client: every operation is a mock whose answers hand their `csrf` to the
  * client's one token, as the real client does. Operations a test did not script reject.
  */
+/** An operation a test has to script before it is called. */
+const notScripted = (name: string) => async (_fields?: Fields): Promise<Answer> => Promise.reject(new Error(`fake api: ${name} is not scripted`));
+
 export function fakeApi() {
   let csrf = '';
   const adopt = (result: Answer): Answer => {
@@ -101,6 +108,13 @@ export function fakeApi() {
     login: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     register: adopting(async (_fields: Fields): Promise<Answer> => ({ success: true, csrf: SIGNED_IN_CSRF })),
     conversations: adopting(async (): Promise<Answer> => ({ success: true, conversations: [], groups: [] })),
+    recoveryStatus: adopting(async (): Promise<Answer> => ({ success: true, request: null })),
+    recoveryCreate: adopting(notScripted('recoveryCreate')),
+    recoveryRenew: adopting(notScripted('recoveryRenew')),
+    recoveryVerify: adopting(notScripted('recoveryVerify')),
+    recoveryRedeem: adopting(notScripted('recoveryRedeem')),
+    devices: adopting(notScripted('devices')),
+    logout: adopting(async (): Promise<Answer> => ({ success: true })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
     publishGlobals: vi.fn(),
   };
@@ -125,6 +139,9 @@ export function plainNative() {
     showAuth: vi.fn((_model?: unknown) => false),
     updateAuth: vi.fn((_model?: unknown) => false),
     hideAuth: vi.fn(() => false),
+    audioRouteAvailable: vi.fn(() => false),
+    resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
+    setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
   };
   return screens as typeof screens & AppNative;
 }
@@ -139,7 +156,16 @@ export function fakeEngine() {
     calls,
     setCsrf: vi.fn((value: unknown) => void calls.push(`setCsrf:${String(value)}`)),
     init: vi.fn(async () => void calls.push('init')),
-    ensureInstalledIdentity: vi.fn(async () => void calls.push('ensureInstalledIdentity')),
+    ensureInstalledIdentity: vi.fn(async (_options?: { startWithNewKeys?: boolean }) => void calls.push('ensureInstalledIdentity')),
+    // The key handoff: nothing asked and nothing incoming unless a test scripts it.
+    keyHandoff: {
+      request: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      poll: vi.fn(async () => ({ status: 'waiting', code: '', givers: 1, expires_in: 600 }) as ReceiverHandoff),
+      cancel: vi.fn(async () => undefined),
+      incoming: vi.fn(async (): Promise<IncomingHandoff[]> => []),
+      give: vi.fn(async (_id: string) => undefined),
+      refuse: vi.fn(async (_id: string) => undefined),
+    },
     decryptMessageText: vi.fn(async (message: unknown): Promise<string> => {
       const record = (message as { e2ee_message?: { plain?: string; fail?: string } }).e2ee_message ?? {};
       if (record.fail) throw new E2EEError(record.fail);
@@ -188,6 +214,8 @@ export interface TestAppOptions {
   win?: Window;
   /** The device's clipboard; by default the page's own, through the window the app is given. */
   clipboard?: (text: string) => Promise<void>;
+  /** The calls controller's media; a fresh fake by default. */
+  media?: FakeMedia;
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
@@ -209,6 +237,14 @@ export function buildTestApp(options: TestAppOptions = {}) {
     fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }),
   };
   const win = options.win ?? (new EventTarget() as unknown as Window);
+  const media = options.media ?? fakeMedia();
+  let randomSeed = 0;
+  const calls = createCalls({
+    win,
+    media: media.platform,
+    clock,
+    random: (length) => new Uint8Array(length).map(() => (randomSeed += 7) & 0xff),
+  }, report);
   const pictures: string[] = [];
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
   const app: App = createApp(
@@ -219,6 +255,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       store,
       device,
       native,
+      calls,
       engineGlobals: createEngineGlobals(globalsTarget),
       importEngine,
       clock,
@@ -240,7 +277,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */
@@ -255,7 +292,7 @@ export function recordingFeature(name: string, log: string[], overrides: Partial
 
 /** The ids of the views that are shown. */
 export function visibleViews(root: ParentNode): string[] {
-  return ['boot-view', 'auth-view', 'main-view'].filter((id) => {
+  return ['boot-view', 'auth-view', 'keys-view', 'main-view'].filter((id) => {
     const el = root.querySelector<HTMLElement>(`#${id}`);
     return !!el && !el.hidden;
   });

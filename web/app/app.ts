@@ -6,15 +6,21 @@ import { createShell, type Shell, type ShellDeps } from './shell/shell';
 import { createSignIn } from './features/sign-in/index';
 import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
+import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
 import { createGroups } from './features/groups/index';
+import { createDevices } from './features/devices/index';
+import { createCallsFeature } from './features/calls/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
   createChatList,
   createConversation,
+  createKeyHandoff,
   createContacts,
   createGroups,
+  createDevices,
+  createCallsFeature,
 ];
 
 export type App = Shell;

@@ -10,9 +10,12 @@ import { messages } from './0006-messages';
 import { sessionTokens } from './0007-session-tokens';
 import { conversationState } from './0010-conversation-state';
 import { contacts } from './0020-contacts';
+import { calls } from './0030-calls';
+import { recovery } from './0040-recovery';
+import { keyHandoffs } from './0041-key-handoffs';
 
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
-  accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts,
+  accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
 ];

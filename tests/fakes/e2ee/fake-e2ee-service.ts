@@ -1,5 +1,5 @@
 // An in-process stand-in for the service's engine actions (`e2ee_identity`, `e2ee_identity_register`,
-// `e2ee_recipients`) for tests and benchmarks. It speaks both engine transports (a fetch function and
+// `e2ee_recipients`, the rotation and the key handoff relay) for tests and benchmarks. It speaks both engine transports (a fetch function and
 // a native HTTP record), checks the session and CSRF token like the real service, validates the JWKs
 // and the bundle, and computes the canonical fingerprint on its own (node:crypto, @noble/curves).
 // Several services can share one directory of accounts and groups, one service per signed-in account.
@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import type { NativeHttp, NativeHttpRequest } from '../../../web/security/e2ee/platform';
+import { relayHandoff, rotateIdentity, type FakeHandoff } from './fake-key-changes';
 
 export interface StoredIdentity {
   user_key: string;
@@ -28,10 +29,16 @@ export interface FakeDirectory {
   readonly accounts: Map<string, StoredIdentity | null>;
   /** Group number in decimal to its current members' user keys, in the order the service lists them. */
   readonly groups: Map<string, string[]>;
+  /** Key handoffs between devices of one account, by id. */
+  readonly handoffs: Map<string, FakeHandoff>;
+  /** Every accepted rotation, in order. */
+  readonly rotations: { userKey: string; forceReset: boolean; reason: string }[];
+  /** The relay's clock (expiry of handoffs). */
+  now: () => number;
 }
 
 export function createFakeDirectory(): FakeDirectory {
-  return { accounts: new Map(), groups: new Map() };
+  return { accounts: new Map(), groups: new Map(), handoffs: new Map(), rotations: [], now: () => Date.now() };
 }
 
 export interface FakeServiceCall {
@@ -117,8 +124,9 @@ function recipientRecord(identity: StoredIdentity): Record<string, unknown> {
   return shown;
 }
 
-export function createFakeE2EEService(options: { userKey?: string; csrf?: string; directory?: FakeDirectory } = {}): FakeE2EEService {
+export function createFakeE2EEService(options: { userKey?: string; csrf?: string; directory?: FakeDirectory; deviceId?: string } = {}): FakeE2EEService {
   const userKey = options.userKey ?? 'customer:41';
+  const caller = { userKey, deviceId: options.deviceId ?? 'device-1', label: 'Android · ڤِي 2.1' };
   const csrf = options.csrf ?? 'csrf-token-of-the-session';
   const directory = options.directory ?? createFakeDirectory();
   const calls: FakeServiceCall[] = [];
@@ -176,6 +184,8 @@ export function createFakeE2EEService(options: { userKey?: string; csrf?: string
     if (method === 'GET' && action === 'e2ee_identity') return identityAnswer();
     if (method === 'POST' && action === 'e2ee_identity_register') return register(fields);
     if (method === 'GET' && action === 'e2ee_recipients') return recipients(fields);
+    if (method === 'POST' && action === 'e2ee_identity_rotate') return rotateIdentity(directory, caller, fields, serviceFingerprint);
+    if (method === 'POST') return relayHandoff(directory, caller, action, fields) ?? fail(400, 'طلب غير معروف');
     return fail(400, 'طلب غير معروف');
   }
 

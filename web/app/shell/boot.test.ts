@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../core/errors';
 import { E2EEError } from '../../security/e2ee/errors';
 import { LIST_POLL_MS } from '../features/chat-list/index';
+import { GIVER_IDLE_MS } from '../features/key-handoff/giver';
 import {
   bootstrapAnswer, buildTestApp, byId, byRole, plainNative, recordingFeature, settle, SIGNED_IN_CSRF, visibleViews,
 } from '../../../tests/fakes/app';
@@ -55,7 +56,8 @@ describe('start()', () => {
     api.session.mockImplementation(signedIn);
     await app.start();
     await app.start();
-    expect([...clock.intervals.values()].map((timer) => timer.ms).sort()).toEqual([LIST_POLL_MS, 30_000].sort());
+    // The app's own polls (the list, the check for key handoffs) and the test feature's, once each.
+    expect([...clock.intervals.values()].map((timer) => timer.ms).sort()).toEqual([LIST_POLL_MS, GIVER_IDLE_MS, 30_000].sort());
     api.session.mockRejectedValueOnce(new ServiceError('تعذر الاتصال بخادم ڤِي', 0));
     await app.start();
     expect(clock.intervals.size).toBe(0);
@@ -133,7 +135,7 @@ describe('enterApp()', () => {
     expect(visibleViews(root)).toEqual(['main-view']);
     expect(api.csrf).toBe(SIGNED_IN_CSRF);
     expect(byRole(root, 'chat-list').querySelectorAll('[data-key]')).toHaveLength(1);
-    expect(clock.intervals.size).toBe(1);
+    expect([...clock.intervals.values()].map((timer) => timer.ms).sort()).toEqual([LIST_POLL_MS, GIVER_IDLE_MS].sort());
   });
 
   it('lets no feature of a replaced load draw on: a newer start drops the rest of the old one', async () => {

@@ -23,7 +23,8 @@ export interface BootDeps {
   navigation: Pick<Navigation, 'closeAll'>;
   media: Pick<Media, 'applyChatBackground'>;
   report: Reporter;
-  loadCrypto(): Promise<unknown>;
+  /** `current` tells a wait inside the load (for the keys) whether this load still counts. */
+  loadCrypto(current: () => boolean): Promise<unknown>;
   features(): readonly Feature[];
   /** Takes down what the shell itself shows over the features (a question still asked). */
   resetShell?(): void;
@@ -71,7 +72,13 @@ export function createBoot(deps: BootDeps): Boot {
     if (!runs.isCurrent(run)) return;
     if (!payload.me || typeof payload.me !== 'object') throw new AppError(S.BOOT_FAILED);
 
-    await deps.loadCrypto();
+    try {
+      await deps.loadCrypto(() => runs.isCurrent(run));
+    } catch (error) {
+      // A wait inside the load (for the keys) that a newer start ended is no failure of that start.
+      if (!runs.isCurrent(run)) return;
+      throw error;
+    }
     if (!runs.isCurrent(run)) return;
 
     deps.store.applyBootstrap(payload);

@@ -15,7 +15,7 @@ import type { MessageText } from './message-text';
 import type { NativeHome } from './native-home';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
-import type { Answer, AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { Answer, AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import type { Views } from './views';
 
 /** The signed-in load a feature takes part in. */
@@ -26,11 +26,25 @@ export interface SignedIn {
   current(): boolean;
 }
 
+/** The signed-in load found no keys of the account's identity on this device. */
+export interface KeysMissing {
+  /** The started engine, still without the keys. */
+  readonly engine: EngineHandle;
+  /** False once a newer start replaced this load: stop waiting then. */
+  current(): boolean;
+}
+
 export interface Feature {
   /** Binds the feature's controls and events; run once, in the list's order, before the first start. */
   wire(): void;
   /** Takes part in the signed-in load, before the main view shows; a failure fails the load. */
   onSignedIn?(session: SignedIn): void | Promise<void>;
+  /**
+   * The load waits for the identity's keys: settle once they are on this device (handed over by
+   * another device, or new ones the user chose); a failure fails the load. The first feature that
+   * offers this gets it.
+   */
+  onKeysMissing?(keys: KeysMissing): Promise<void>;
   /** The signed-in state ends (every start, before it asks for the session): stop your work. */
   onSignedOut?(): void;
   /** The session is not signed in: the sign-in screens take over. */
@@ -44,6 +58,8 @@ export interface FeatureContext {
   readonly store: AppStore;
   readonly device: AppDevice;
   readonly native: AppNative;
+  /** The calls controller: one call at a time (the voice recorder asks whether one is active). */
+  readonly calls: AppCalls;
   readonly views: Views;
   readonly navigation: Navigation;
   readonly panels: Panels;

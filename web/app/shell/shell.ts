@@ -18,7 +18,7 @@ import { createListRefresh } from './list-refresh';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
-import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
 import { CONFIRM_NO, CONFIRM_YES } from './strings';
 import { createViews } from './views';
@@ -30,6 +30,7 @@ export interface ShellDeps {
   store: AppStore;
   device: AppDevice;
   native: AppNative;
+  calls: AppCalls;
   engineGlobals: EngineGlobals;
   importEngine(): Promise<unknown>;
   clock: Clock;
@@ -91,8 +92,18 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   });
   views.host('main').append(frame.page.el);
   let engine: EngineHandle | null = null;
-  const loadCrypto = createLoadCrypto({ api, globals: deps.engineGlobals, importEngine: deps.importEngine });
   let features: readonly Feature[] = [];
+  const loadCrypto = createLoadCrypto({
+    api,
+    globals: deps.engineGlobals,
+    importEngine: deps.importEngine,
+    keysMissing: async (started, current) => {
+      const handler = features.find((feature) => feature.onKeysMissing);
+      if (!handler?.onKeysMissing) return false;
+      await handler.onKeysMissing({ engine: started, current });
+      return true;
+    },
+  });
 
   const boot = createBoot({
     api,
@@ -104,8 +115,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     navigation,
     media,
     report,
-    loadCrypto: async () => {
-      engine = await loadCrypto();
+    loadCrypto: async (current) => {
+      engine = await loadCrypto(current);
     },
     features: () => features,
     // A question asked before the restart must not act on the new session, and a feature screen no
@@ -123,6 +134,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     store,
     device: deps.device,
     native: deps.native,
+    calls: deps.calls,
     views,
     navigation,
     panels,

@@ -3,8 +3,8 @@
 // The clock is injected so tests drive time themselves; nothing starts at import.
 
 /** Every repeating timer of the app, by the work it drives. */
-export type TimerName = 'list' | 'story' | 'active' | 'call' | 'recovery' | 'quality';
-export const TIMER_NAMES: readonly TimerName[] = ['list', 'story', 'active', 'call', 'recovery', 'quality'];
+export type TimerName = 'list' | 'story' | 'active' | 'call' | 'recovery' | 'quality' | 'handoff';
+export const TIMER_NAMES: readonly TimerName[] = ['list', 'story', 'active', 'call', 'recovery', 'quality', 'handoff'];
 
 export interface Clock {
   /** Milliseconds since the epoch. */

@@ -1,12 +1,13 @@
-// The page's three views and the boot view's content: boot (logo, loader, status line, retry),
-// and the empty hosts of the sign-in and main views that features fill. Exactly one view is
-// visible at a time.
+// The page's views and the boot view's content: boot (logo, loader, status line, retry), and the
+// empty hosts of the sign-in, waiting-for-keys and main views that features fill. Exactly one view
+// is visible at a time.
 
 import { h, setShown, setText } from '../../ui/h';
 import { BRAND_NAME, RETRY } from './strings';
 import logoUrl from '../../assets/icons/logo.svg';
 
-export type ViewName = 'boot' | 'auth' | 'main';
+/** keys: a signed-in device waiting for the identity's keys, before the main view. */
+export type ViewName = 'boot' | 'auth' | 'keys' | 'main';
 
 export interface Views {
   showView(name: ViewName): void;
@@ -37,10 +38,11 @@ export function createViews(): PageViews {
   const views: Record<ViewName, HTMLElement> = {
     boot,
     auth: h('section', { id: 'auth-view', class: 'view auth-view', hidden: true }),
+    keys: h('section', { id: 'keys-view', class: 'view auth-view keys-view', hidden: true }),
     main: h('section', { id: 'main-view', class: 'view main-view', hidden: true }),
   };
   return {
-    elements: [views.boot, views.auth, views.main],
+    elements: [views.boot, views.auth, views.keys, views.main],
     retry,
     showView(name) {
       for (const [view, el] of Object.entries(views) as Array<[ViewName, HTMLElement]>) setShown(el, view === name);

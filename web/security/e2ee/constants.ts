@@ -45,3 +45,8 @@ export const ROTATION_TOKEN_CHARS = { min: 20, max: 64 } as const;
 export const ROTATION_SIGNATURE_CHARS = { min: 80, max: 120 } as const;
 
 export const RESET_REASON_LOCAL_KEY_MISSING = 'native_local_origin_key_missing';
+export const RESET_REASON_SIGNED = 'signed_rotation';
+export const RESET_REASON_DEFAULT = 'trusted_device_recovery';
+/** The asset version that rotation and refresh results report (the published one stays "102"). */
+export const ROTATION_ASSET_VERSION = '105';
+export const ROTATION_TOKEN_BYTES = 16;

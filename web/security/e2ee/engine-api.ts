@@ -3,7 +3,7 @@
 
 import type { EngineResult } from './engine-state';
 import { E2EEError } from './errors';
-import type { InstalledIdentityResult, RotationOptions } from './identity';
+import type { InstalledIdentityOptions, InstalledIdentityResult, RotationOptions } from './identity';
 import type { PublicIdentity } from './identity-keys';
 import type { EncryptedMessageMeta } from './message-format';
 import type { NotificationPreviews } from './preview-format';
@@ -29,6 +29,36 @@ export interface RotationPart {
   refreshEncryption(): Promise<EngineResult>;
 }
 
+/** The receiver's side of a key handoff, as a poll step leaves it. */
+export interface ReceiverHandoff {
+  /** none: no handoff asked; compare: the code may be compared; installed: the keys are on this device. */
+  readonly status: 'none' | 'waiting' | 'compare' | 'installed' | 'declined' | 'expired';
+  /** Six digits once the other device has taken part; empty before. */
+  readonly code: string;
+  /** Other approved devices of the account that are signed in and could hand the keys over. */
+  readonly givers: number;
+  readonly expires_in: number;
+}
+
+/** A handoff another device of the account asks this one for. */
+export interface IncomingHandoff {
+  readonly id: string;
+  readonly label: string;
+  readonly created_at: string;
+  /** answering: the devices are still exchanging their parts; compare: ask the user, showing the code. */
+  readonly status: 'answering' | 'compare';
+  readonly code: string;
+}
+
+export interface HandoffPart {
+  request(): Promise<ReceiverHandoff>;
+  poll(): Promise<ReceiverHandoff>;
+  cancel(): Promise<void>;
+  incoming(): Promise<IncomingHandoff[]>;
+  give(id: string): Promise<void>;
+  refuse(id: string): Promise<void>;
+}
+
 export interface MessagePart {
   encryptMessageForConversation(text: unknown, mode: ConversationMode, recipientKey: string, groupId: GroupId): Promise<EncryptedMessage | undefined>;
   decryptMessageText(message: unknown): Promise<string>;
@@ -52,7 +82,7 @@ export interface TovanE2EEApi {
   readonly assetVersion: string;
   setCsrf(value?: unknown): void;
   init(): Promise<PublicIdentity>;
-  ensureInstalledIdentity(): Promise<InstalledIdentityResult>;
+  ensureInstalledIdentity(options?: InstalledIdentityOptions): Promise<InstalledIdentityResult>;
   refreshEncryption(): Promise<EngineResult>;
   rotateEncryption(options?: RotationOptions): Promise<EngineResult>;
   clearRuntimeCaches(): void;
@@ -65,6 +95,8 @@ export interface TovanE2EEApi {
   openAttachment: AttachmentPart['openAttachment'];
   fingerprint(): string;
   persistentStorage(): boolean;
+  /** The key handoff between the account's own devices; an addition of this app, after the published members. */
+  readonly keyHandoff: HandoffPart;
 }
 
 /** A part that this build of the engine does not carry yet: its operations fail, never pretend. */

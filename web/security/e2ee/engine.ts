@@ -4,7 +4,7 @@
 
 import { ASSET_VERSION, ENGINE_VERSION } from './constants';
 import { createCryptoPrimitives, type CryptoPrimitives } from './crypto-primitives';
-import type { AttachmentPart, MessagePart, PreviewPart, RotationPart, TovanE2EEApi } from './engine-api';
+import type { AttachmentPart, HandoffPart, MessagePart, PreviewPart, RotationPart, TovanE2EEApi } from './engine-api';
 import { missingPart } from './engine-api';
 import { createEngineState, type EngineState } from './engine-state';
 import { createIdentity, type Identity } from './identity';
@@ -43,6 +43,7 @@ export interface EngineParts {
   messages?: (core: EngineCore) => MessagePart;
   attachments?: (core: EngineCore) => AttachmentPart;
   previews?: (core: EngineCore) => PreviewPart;
+  handoff?: (core: EngineCore) => HandoffPart;
 }
 
 export interface Engine {
@@ -93,6 +94,9 @@ export function createEngine(platform: EnginePlatform, parts: EngineParts = {}):
   const messages = parts.messages?.(core) ?? null;
   const attachments = parts.attachments?.(core) ?? null;
   const previews = parts.previews?.(core) ?? null;
+  const handoff = parts.handoff?.(core) ?? null;
+  const handoffMember = <K extends keyof HandoffPart>(name: K): HandoffPart[K] =>
+    ((...args: never[]) => (handoff ? (handoff[name] as (...a: never[]) => unknown)(...args) : missingPart('handoff'))) as HandoffPart[K];
 
   const api: TovanE2EEApi = {
     version: ENGINE_VERSION,
@@ -101,7 +105,7 @@ export function createEngine(platform: EnginePlatform, parts: EngineParts = {}):
       state.csrf.set(value);
     },
     init: () => identity.init(),
-    ensureInstalledIdentity: () => identity.ensureInstalledIdentity(),
+    ensureInstalledIdentity: (options) => identity.ensureInstalledIdentity(options),
     refreshEncryption: () => (rotation ? rotation.refreshEncryption() : missingPart('refresh')),
     rotateEncryption: (options) => (rotation ? rotation.rotateEncryption(options) : missingPart('rotation')),
     clearRuntimeCaches,
@@ -117,6 +121,14 @@ export function createEngine(platform: EnginePlatform, parts: EngineParts = {}):
     openAttachment: (attachment, preview) => (attachments ? attachments.openAttachment(attachment, preview) : missingPart('attachment')),
     fingerprint: () => text(state.identity?.fingerprint),
     persistentStorage: () => state.persistentStorage,
+    keyHandoff: Object.freeze({
+      request: handoffMember('request'),
+      poll: handoffMember('poll'),
+      cancel: handoffMember('cancel'),
+      incoming: handoffMember('incoming'),
+      give: handoffMember('give'),
+      refuse: handoffMember('refuse'),
+    }),
   };
   Object.freeze(api);
 

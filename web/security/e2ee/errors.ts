@@ -30,6 +30,10 @@ export function localKeyMissing(cause?: unknown): E2EEError {
   return new E2EEError(TEXT.localKeyMissing, { code: 'LOCAL_KEY_MISSING', cause });
 }
 
+export function oldKeyMissing(cause?: unknown): E2EEError {
+  return new E2EEError(TEXT.oldKeyMissing, { code: 'OLD_KEY_MISSING', cause });
+}
+
 export function hasCode(error: unknown, code: E2EEErrorCode): boolean {
   return error instanceof E2EEError && error.code === code;
 }

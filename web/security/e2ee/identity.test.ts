@@ -216,13 +216,16 @@ describe('a device without the keys', () => {
     await expect(engine.api.rotateEncryption()).rejects.toThrow(TEXT.postFailed);
   });
 
-  it('replaces the identity through the rotation part and answers with recovered true', async () => {
+  it('replaces the identity through the rotation part only by the user\'s choice, and answers with recovered true', async () => {
     const first = await registered();
     const next = reload(first.test, { indexedDB: null, keyValue: undefined });
     const rotateEncryption = vi.fn(async () => ({ ready: true, previous_fingerprint: 'old', fingerprint: 'new', proof_signed: false }));
     const engine = engineOn(next, { rotation: () => ({ rotateEncryption, refreshEncryption: vi.fn() }) });
     next.shell.setBridge('VEYSecureVault', { call: (action: string) => (action === 'get' ? '{"success":true,"found":false}' : '{"success":true}') });
-    expect(await engine.api.ensureInstalledIdentity()).toEqual({ ready: true, previous_fingerprint: 'old', fingerprint: 'new', proof_signed: false, recovered: true });
+    const withoutChoice = (await engine.api.ensureInstalledIdentity().catch((e: unknown) => e)) as E2EEError;
+    expect(withoutChoice.code).toBe('LOCAL_KEY_MISSING');
+    expect(rotateEncryption).not.toHaveBeenCalled();
+    expect(await engine.api.ensureInstalledIdentity({ startWithNewKeys: true })).toEqual({ ready: true, previous_fingerprint: 'old', fingerprint: 'new', proof_signed: false, recovered: true });
     expect(rotateEncryption).toHaveBeenCalledWith({ forceReset: true, resetReason: 'native_local_origin_key_missing' });
   });
 });

@@ -8,6 +8,7 @@ import { RESET_REASON_LOCAL_KEY_MISSING } from './constants';
 import type { CryptoPrimitives } from './crypto-primitives';
 import { ONLY, type EngineResult, type EngineState } from './engine-state';
 import { engineError, hasCode, localKeyMissing } from './errors';
+import { fingerprintOf } from './fingerprint';
 import type { IdentityKeys, KeyPair, PublicIdentity } from './identity-keys';
 import { isRecord } from './jwk';
 import type { LegacyRecovery } from './legacy-recovery';
@@ -26,6 +27,15 @@ export interface IdentityReplacement {
   rotateEncryption(options?: RotationOptions): Promise<EngineResult>;
 }
 
+/**
+ * What ensureInstalledIdentity may do when this device lacks the keys. Replacing the identity cuts
+ * the account's other devices off from every later message and asks every peer to accept a new key,
+ * so it happens only when the user chose to start with new keys (no other device could hand them over).
+ */
+export interface InstalledIdentityOptions {
+  startWithNewKeys?: boolean;
+}
+
 export interface InstalledIdentityResult extends EngineResult {
   ready: true;
   recovered: boolean;
@@ -35,7 +45,9 @@ export interface Identity {
   init(): Promise<PublicIdentity>;
   ensurePrivateKeys(): Promise<KeyPair>;
   privateKeysForFingerprint(fingerprint: unknown): Promise<KeyPair>;
-  ensureInstalledIdentity(): Promise<InstalledIdentityResult>;
+  ensureInstalledIdentity(options?: InstalledIdentityOptions): Promise<InstalledIdentityResult>;
+  /** Installs the current identity's keys from its bundle and the recovery secret another own device handed over. */
+  restoreWithSecret(secret: string): Promise<void>;
 }
 
 export interface IdentityDeps {
@@ -167,7 +179,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
     return keys.importPrivateKeys(record);
   }
 
-  async function ensureInstalledIdentity(): Promise<InstalledIdentityResult> {
+  async function ensureInstalledIdentity(options: InstalledIdentityOptions = {}): Promise<InstalledIdentityResult> {
     await init();
     try {
       const pair = await ensurePrivateKeys();
@@ -177,12 +189,25 @@ export function createIdentity(deps: IdentityDeps): Identity {
       return { ready: true, recovered: false, fingerprint: text(identity?.fingerprint), persistent_storage: state.persistentStorage };
     } catch (error) {
       const replacement = deps.replacement();
-      // Until the replacement exists, the missing key is reported as it is, never as a success.
-      if (!hasCode(error, 'LOCAL_KEY_MISSING') || !replacement) throw error;
+      // Without the user's choice, or until the replacement exists, the missing key is reported as it
+      // is: the app then offers the key handoff from another device. Never a success.
+      if (!hasCode(error, 'LOCAL_KEY_MISSING') || !replacement || options.startWithNewKeys !== true) throw error;
       const result = await replacement.rotateEncryption({ forceReset: true, resetReason: RESET_REASON_LOCAL_KEY_MISSING });
       return { ...result, ready: true, recovered: true };
     }
   }
 
-  return { init, ensurePrivateKeys, privateKeysForFingerprint, ensureInstalledIdentity };
+  /** The restore path of the unlock, fed with a secret from elsewhere; the bundle must open with it. */
+  async function restoreWithSecret(secret: string): Promise<void> {
+    await init();
+    const fingerprint = normalFingerprint(state.identity?.fingerprint);
+    const unwrapped = await unwrapPrivateBundle(primitives, state.identity?.private_bundle, secret);
+    // Keys that are not this identity's are never stored under its fingerprint.
+    if ((await fingerprintOf(primitives, unwrapped.encPrivateJwk, unwrapped.signPrivateJwk)) !== fingerprint) throw engineError('localFingerprintMismatch');
+    state.unlock.forget(ONLY);
+    await restore(fingerprint, unwrapped, secret);
+    await vault.markInstalledEnrollment();
+  }
+
+  return { init, ensurePrivateKeys, privateKeysForFingerprint, ensureInstalledIdentity, restoreWithSecret };
 }

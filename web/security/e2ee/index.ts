@@ -4,10 +4,17 @@
 
 import { browserPlatform } from './browser-platform';
 import { loadEngine, type EngineGlobals } from './load-gate';
+import { createHandoffPart } from './handoff';
 import { createMessagePart } from './messages';
 import { createPreviewPart } from './previews';
+import { createRotationPart } from './rotation';
 
 export type { TovanE2EEApi } from './engine-api';
 export { E2EEError } from './errors';
 
-loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, { messages: createMessagePart, previews: createPreviewPart });
+loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, {
+  rotation: createRotationPart,
+  messages: createMessagePart,
+  previews: createPreviewPart,
+  handoff: createHandoffPart,
+});

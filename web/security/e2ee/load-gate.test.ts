@@ -14,6 +14,8 @@ const PUBLISHED_ORDER = [
   'version', 'assetVersion', 'setCsrf', 'init', 'ensureInstalledIdentity', 'refreshEncryption', 'rotateEncryption',
   'clearRuntimeCaches', 'encryptFilesForConversation', 'encryptMessageForConversation', 'encryptNotificationPreviews',
   'decryptMessageText', 'decryptAttachmentBlob', 'objectUrl', 'openAttachment', 'fingerprint', 'persistentStorage',
+  // The app's own addition, after every published member.
+  'keyHandoff',
 ];
 
 function load(globals: EngineGlobals) {
@@ -44,6 +46,7 @@ describe('the load gate', () => {
     expect(Object.keys(api)).toEqual(PUBLISHED_ORDER);
     expect([api.version, api.assetVersion, api.fingerprint(), api.persistentStorage()]).toEqual([7, '102', '', false]);
     expect(Object.isFrozen(api)).toBe(true);
+    expect(Object.isFrozen(api.keyHandoff)).toBe(true);
     expect(globals.TovanE2EEBlockedReason).toBeUndefined();
   });
 

@@ -1,12 +1,13 @@
 // The rotation proof of an identity that replaced an earlier one: the rotation statement and its
-// check against the pinned fingerprint. Every failure of decoding or checking reads as "no proof".
+// check against the pinned fingerprint, and the record a rotating device builds it from. Every
+// failure of decoding or checking reads as "no proof".
 
 import { fromBase64url, utf8 } from './bytes';
 import { compactJson } from './compact-json';
 import { ROTATION_SIGNATURE_CHARS, ROTATION_TOKEN_CHARS } from './constants';
 import type { CryptoPrimitives } from './crypto-primitives';
 import { fingerprintOf, publicIdentityMatchesFingerprint } from './fingerprint';
-import { isRecord, publicJwkForm } from './jwk';
+import { isRecord, publicJwkForm, type PublicJwkForm } from './jwk';
 import type { P256 } from './p256';
 import { normalFingerprint, text, validB64urlLike, validFingerprint } from './validators';
 
@@ -40,4 +41,38 @@ export async function verifyRotationProof(primitives: CryptoPrimitives, p256: P2
     // A proof that cannot be decoded or checked proves nothing.
     return false;
   }
+}
+
+export interface RotationRecord {
+  readonly [member: string]: string | PublicJwkForm | Record<string, never>;
+  readonly user_key: string;
+  readonly previous_fingerprint: string;
+  readonly fingerprint: string;
+  readonly rotation_token: string;
+  readonly enc_public_jwk: PublicJwkForm;
+  readonly sign_public_jwk: PublicJwkForm;
+  readonly previous_enc_public_jwk: PublicJwkForm | Record<string, never>;
+  readonly previous_sign_public_jwk: PublicJwkForm | Record<string, never>;
+}
+
+/** The record a rotation statement is built from; the old keys are empty records when there are none. */
+export function buildRotationRecord(input: {
+  userKey: unknown;
+  previousFingerprint: unknown;
+  fingerprint: unknown;
+  rotationToken: string;
+  encPublicJwk: unknown;
+  signPublicJwk: unknown;
+  previous: { enc: unknown; sign: unknown } | null;
+}): RotationRecord {
+  return {
+    user_key: text(input.userKey),
+    previous_fingerprint: normalFingerprint(input.previousFingerprint),
+    fingerprint: normalFingerprint(input.fingerprint),
+    rotation_token: input.rotationToken,
+    enc_public_jwk: publicJwkForm(input.encPublicJwk),
+    sign_public_jwk: publicJwkForm(input.signPublicJwk),
+    previous_enc_public_jwk: input.previous ? publicJwkForm(input.previous.enc) : {},
+    previous_sign_public_jwk: input.previous ? publicJwkForm(input.previous.sign) : {},
+  };
 }

@@ -71,6 +71,23 @@ export const TEXT = {
   messageSenderSignKeyMissing: 'مفتاح توقيع مرسل الرسالة غير متاح',
   messageIntegrityFailed: 'فشل التحقق من سلامة الرسالة المشفرة',
   messageSignatureInvalid: 'تعذر التحقق من توقيع الرسالة المشفرة',
+
+  // rotation and refresh
+  deviceCryptoUnsupported: 'هذا الجهاز لا يدعم التشفير الطرفي المطلوب',
+  currentIdentityMissing: 'هوية التشفير الحالية غير موجودة',
+  currentFingerprintInvalid: 'بصمة التشفير الحالية غير صالحة',
+  oldKeyMissing: 'المفتاح القديم غير موجود على هذا الجهاز',
+  newKeyNotConfirmed: 'لم يؤكد الخادم مفتاح التشفير الجديد',
+  refreshFingerprintChanged: 'تغيرت بصمة هوية التشفير؛ أوقف التحديث لحماية الرسائل القديمة',
+  refreshIdentityGone: 'هوية التشفير المسجلة غير موجودة على الخادم؛ لم يتم إنشاء مفتاح بديل',
+
+  // the key handoff between own devices
+  handoffNotStarted: 'لا يوجد طلب نقل مفاتيح على هذا الجهاز. ابدأ طلبًا جديدًا.',
+  handoffCommitmentMismatch: 'بيانات الجهاز الجديد لا تطابق طلبه. رُفض نقل المفاتيح لحمايتك.',
+  handoffNotReady: 'لم يكتمل التحقق من الجهاز الجديد بعد. انتظر ظهور رمز المقارنة.',
+  handoffIdentityChanged: 'تغيرت هوية التشفير منذ بدء الطلب. ابدأ نقل المفاتيح من جديد.',
+  handoffNoSecret: 'لا يحتفظ هذا الجهاز بما يلزم لنقل المفاتيح. ابدأ بمفاتيح جديدة على الجهاز الآخر.',
+  handoffOpenFailed: 'تعذر فتح المفاتيح المنقولة على هذا الجهاز. ابدأ طلبًا جديدًا.',
 } as const;
 
 export type TextKey = keyof typeof TEXT;

@@ -40,6 +40,9 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
       pane.wire();
       ctx.lists.provide(() => syncList(true));
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
+      ctx.store.subscribe((type, detail) => {
+        if (type === 'missed-calls') renderMissedCalls(refs.callsBadge, detail.count);
+      });
     },
     onSignedOut: () => pane.rowMenu.close(),
     async onSignedIn({ payload, current }) {

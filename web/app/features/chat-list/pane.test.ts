@@ -166,7 +166,7 @@ describe('tabs', () => {
     store.lists.updateGroup('5', { members: 4 });
     expect(texts('group-list', 'row-preview')).toEqual([`4${S.GROUP_MEMBERS_SUFFIX}`]);
     root.querySelector<HTMLButtonElement>('[data-tab=calls]')!.click();
-    expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'));
+    expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'), expect.objectContaining({ conversationRow: expect.any(Function) }));
     expect(byRole(root, 'list-empty').hidden).toBe(true);
     expect(byRole(root, 'group-list').hidden).toBe(true);
   });

@@ -144,31 +144,22 @@ describe('the native sign-in screen', () => {
     expect(visibleViews(root)).toEqual(['auth-view']);
   });
 
-  it.each(['recovery-request', 'recovery-renew', 'recovery-verify', 'recovery-redeem', 'recovery-something'])(
-    'passes %s through the busy steps only while account recovery has not landed, sending nothing',
-    async (action) => {
-      const { act, models, api } = await nativeSignIn();
-      const before = models().length;
-      await act({ action, customer_number: '123456789' });
-      expect(models().slice(before).map((model) => [model.busy, model.notice])).toEqual([[true, ''], [false, '']]);
-      expect([api.login.mock.calls.length, api.register.mock.calls.length]).toEqual([0, 0]);
-    },
-  );
+  it('passes an unknown recovery action through the busy steps only, sending nothing', async () => {
+    const { act, models, api } = await nativeSignIn();
+    const before = models().length;
+    await act({ action: 'recovery-something', customer_number: '123456789' });
+    expect(models().slice(before).map((model) => [model.busy, model.notice])).toEqual([[true, ''], [false, '']]);
+    expect([api.login.mock.calls.length, api.register.mock.calls.length, api.recoveryCreate.mock.calls.length]).toEqual([0, 0, 0]);
+  });
 
-  it('"recovery-open" goes to the recovery route: the not-ready toast until a feature serves it', async () => {
-    const opened: string[] = [];
-    const recovery: FeatureFactory = (ctx) => ({
-      wire: () => ctx.navigation.register('recovery', { open: () => void opened.push('recovery') }),
-    });
-    const without = await nativeSignIn();
-    await without.act({ action: 'recovery-open' });
+  it('"recovery-open" goes to the recovery route, which the feature serves: recovery mode and one quiet poll', async () => {
+    const { act, api, last } = await nativeSignIn();
+    api.recoveryStatus.mockResolvedValue({ success: true, request: null });
+    await act({ action: 'recovery-open' });
     await settle();
-    expect(without.root.querySelector('[data-role=toast]')?.textContent).toBe(SCREEN_NOT_READY);
-    await harness?.close();
-    const withRecovery = await nativeSignIn([recovery]);
-    await withRecovery.act({ action: 'recovery-open' });
-    await settle();
-    expect(opened).toEqual(['recovery']);
+    expect(api.recoveryStatus).toHaveBeenCalledTimes(1);
+    expect(last()).toMatchObject({ mode: 'recovery-request', reference: '', recovery_state: S.RECOVERY_STATE_WAITING, code: '' });
+    expect(byId('recovery-panel').hidden).toBe(false);
   });
 
   it('handles actions the shell dispatches as events, and passes an unknown one through busy and back', async () => {

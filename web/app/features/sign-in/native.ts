@@ -9,6 +9,7 @@ import { asText, latinDigits } from '../../shell/text';
 import type { FeatureContext } from '../../shell/feature';
 import type { Answer, Fields } from '../../shell/ports';
 import { registerProblem } from './rules';
+import type { Recovery } from './recovery';
 import { wantsPairing, type SignInController } from './sign-in';
 import * as S from './strings';
 
@@ -17,7 +18,7 @@ export const NATIVE_AUTH_EVENT = AUTH_ACTION_EVENT;
 
 export type NativeSignInContext = Pick<FeatureContext, 'api' | 'native' | 'navigation' | 'report'>;
 
-const NUMBER_FIELDS = new Set(['identifier', 'customer_number', 'pairing_code']);
+const NUMBER_FIELDS = new Set(['identifier', 'customer_number', 'pairing_code', 'code']);
 
 /** The action record less `action`, with digits folded in the number fields. */
 function actionFields(record: Answer): Fields {
@@ -29,7 +30,7 @@ function actionFields(record: Answer): Fields {
   return fields;
 }
 
-export function createNativeAuthHandler(ctx: NativeSignInContext, auth: SignInController): (action: unknown) => Promise<void> {
+export function createNativeAuthHandler(ctx: NativeSignInContext, auth: SignInController, recovery: Pick<Recovery, 'handleNativeRecoveryAction'>): (action: unknown) => Promise<void> {
   const { state } = auth;
 
   const immediate: Record<string, () => void> = {
@@ -55,10 +56,11 @@ export function createNativeAuthHandler(ctx: NativeSignInContext, auth: SignInCo
   }
 
   /**
-   * Runs one request; true when it ended on the sign-in screen after a failed load. Any other
-   * action, the recovery steps among them until recovery lands, only passes the busy steps.
+   * Runs one request; true when it ended on the sign-in screen after a failed load. The recovery
+   * steps go to account recovery; any other action only passes the busy steps.
    */
   async function request(action: string, record: Answer): Promise<boolean> {
+    if (action.startsWith('recovery-')) return await recovery.handleNativeRecoveryAction(action, record, hideScreen);
     if (action !== 'login' && action !== 'register') return false;
     const fields = auth.withDevice(actionFields(record));
     if (action === 'register') {

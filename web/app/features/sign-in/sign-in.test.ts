@@ -52,7 +52,8 @@ describe('the sign-in view', () => {
     expect(byId('login-form').hidden).toBe(false);
     expect(byId('register-form').hidden).toBe(true);
     expect(byId('pairing-field').hidden).toBe(true);
-    expect(byId('forgot-password').hidden).toBe(true);
+    // The feature serves account recovery itself, so the way there shows.
+    expect(byId('forgot-password').hidden).toBe(false);
     expect(byId('auth-notice').hidden).toBe(true);
     expect(byId('auth-notice').getAttribute('role')).toBe('alert');
     clock.fire(180);

@@ -52,7 +52,13 @@ export function createSignInController(ctx: SignInContext, refs: SignInViewRefs)
     nativePairingVisible: false,
   };
 
-  // Until account recovery lands there is never an open request: its fields keep their defaults.
+  // The recovery fields of the model come from account recovery, which shares this state.
+  let recoveryFields = (): Pick<NativeAuthModel, 'reference' | 'recovery_state' | 'code'> => ({
+    reference: '',
+    recovery_state: S.RECOVERY_STATE_WAITING,
+    code: '',
+  });
+
   function nativeAuthModel(): NativeAuthModel {
     return {
       mode: state.nativeAuthMode,
@@ -60,9 +66,7 @@ export function createSignInController(ctx: SignInContext, refs: SignInViewRefs)
       notice: state.nativeAuthNotice,
       notice_error: state.nativeAuthError,
       pairing: state.nativePairingVisible,
-      reference: '',
-      recovery_state: S.RECOVERY_STATE_WAITING,
-      code: '',
+      ...recoveryFields(),
     };
   }
 
@@ -188,7 +192,11 @@ export function createSignInController(ctx: SignInContext, refs: SignInViewRefs)
     }
   }
 
-  return { state, nativeAuthModel, syncNativeAuth, authNotice, switchAuth, showAuth, submitAuth, completeSignIn, withDevice, wire };
+  const useRecoveryModel = (fields: typeof recoveryFields): void => {
+    recoveryFields = fields;
+  };
+
+  return { state, nativeAuthModel, syncNativeAuth, authNotice, switchAuth, showAuth, submitAuth, completeSignIn, withDevice, useRecoveryModel, wire };
 }
 
 export type SignInController = ReturnType<typeof createSignInController>;
