@@ -10,7 +10,7 @@ import { groupPictureAddress } from '../groups/pictures';
 import { refuseDeleting, refuseLeaving, refuseManaging, refuseRemoving, refuseRoleChange } from '../groups/rules';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
-import { groupAccess, PEER_COLUMNS, type GroupAccess, type Peer } from '../messages/access';
+import { groupMembership, PEER_COLUMNS, type GroupMembership, type Peer } from '../messages/access';
 import { USER_KEY } from '../messages/meta';
 import { knownPeers } from '../privacy/audience';
 import { STR } from '../strings';
@@ -74,10 +74,10 @@ const refuse = (status: number, reason: string | null): void => {
   if (reason !== null) throw new ServiceError(status, reason);
 };
 
-const accessOf = async (ctx: UserContext): Promise<GroupAccess> =>
-  await groupAccess(ctx.deps.db, ctx.account, parseFields(groupField, ctx.fields).group_id);
+const accessOf = async (ctx: UserContext): Promise<GroupMembership> =>
+  await groupMembership(ctx.deps.db, ctx.account, parseFields(groupField, ctx.fields).group_id);
 
-const roleOf = (access: GroupAccess): GroupRole => access.membership.role;
+const roleOf = (access: GroupMembership): GroupRole => access.membership.role;
 
 /** Accounts the caller may put into a group: existing, unblocked either way, and known to the caller already. */
 async function addableAccounts(ctx: UserContext, keys: readonly string[]): Promise<Peer[]> {
@@ -135,7 +135,7 @@ async function groupUpdate(ctx: UserContext): Promise<Answer> {
 }
 
 /** The current member named by `member_key`, with its role. */
-async function targetMember(ctx: UserContext, access: GroupAccess, key: string): Promise<{ accountId: number; role: GroupRole }> {
+async function targetMember(ctx: UserContext, access: GroupMembership, key: string): Promise<{ accountId: number; role: GroupRole }> {
   const member = (await currentMembers(ctx.deps.db, access.group.id)).find((entry) => entry.userKey === key);
   if (!member) throw new ServiceError(404, STR.groupMemberMissing);
   return member;
@@ -146,8 +146,9 @@ async function groupMemberAdd(ctx: UserContext): Promise<Answer> {
   const access = await accessOf(ctx);
   refuse(403, refuseManaging(roleOf(access)));
   const { member_key: key } = parseFields(memberSchema, ctx.fields);
-  if (access.readers.some((reader) => reader.userKey === key)) throw new ServiceError(409, STR.groupMemberAlready);
-  if (access.readers.length >= GROUP_MEMBER_LIMIT) throw new ServiceError(422, STR.groupTooManyMembers);
+  const members = await currentMembers(db, access.group.id);
+  if (members.some((member) => member.userKey === key)) throw new ServiceError(409, STR.groupMemberAlready);
+  if (members.length >= GROUP_MEMBER_LIMIT) throw new ServiceError(422, STR.groupTooManyMembers);
   const [target] = await addableAccounts(ctx, [key]);
   if (!(await addMember(db, access.group.id, target.id, clock.now()))) throw new ServiceError(409, STR.groupMemberAlready);
   ctx.log.info({ event: 'group_member_added', group: access.group.id, member: target.id }, 'member added');

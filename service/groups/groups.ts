@@ -129,6 +129,15 @@ export async function currentMembers(db: Db, groupId: number): Promise<MemberAcc
   return rows.map((row) => ({ accountId: row.account_id, userKey: row.user_key, role: row.role, joinedAt: row.joined_at }));
 }
 
+/** How many current members (with existing accounts) the group has. */
+export async function memberCount(db: Db, groupId: number): Promise<number> {
+  const row = await db.selectFrom('group_members as gm').innerJoin('accounts as a', 'a.id', 'gm.account_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('gm.group_id', '=', groupId).where('gm.left_at', 'is', null).where('a.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /**
  * The account leaves every group it belongs to, as when it is deleted: a group it owns passes to its
  * longest-standing admin, else its longest-standing member, and a group left without members is

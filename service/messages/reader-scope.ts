@@ -2,7 +2,7 @@
 // the reader's clear mark, and the marks that make receipts (the reader's own, and in a direct pair
 // the peer's). Built from what access.ts resolved; read-only.
 import type { Db } from '../db/database';
-import type { DirectAccess, GroupAccess } from './access';
+import type { DirectAccess, GroupMembership } from './access';
 import type { ConversationKey } from './store';
 
 export interface ReaderScope {
@@ -61,7 +61,7 @@ export async function directScope(db: Db, access: DirectAccess, readerId: number
   };
 }
 
-export function groupScope(access: GroupAccess): GroupScope {
+export function groupScope(access: Pick<GroupMembership, 'group' | 'membership'>): GroupScope {
   const { membership } = access;
   return {
     kind: 'group',
