@@ -8,42 +8,10 @@ import type { FeatureOpening } from '../../shell/feature-overlay';
 import { userMessage } from '../../shell/errors';
 import { RETRY } from '../../shell/strings';
 import { createGroup, loadContacts } from './operations';
-import { contactSubtitle, contactTitle, memberKey, RETENTION_PERIODS, type Record_ } from './records';
+import { chosenPicture, field, nameInput, nameProblem, periodSelect, pictureField } from './form-fields';
+import { contactSubtitle, contactTitle, memberKey, type Record_ } from './records';
 import type { GroupsContext } from './screens';
 import * as S from './strings';
-
-export const NAME_MIN = 3;
-export const NAME_MAX = 80;
-export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-
-export function field(id: string, label: string, input: HTMLElement): HTMLElement {
-  input.id = id;
-  return h('div', { class: 'field' }, h('label', { htmlFor: id }, label), input);
-}
-
-export const nameInput = (value = ''): HTMLInputElement =>
-  h('input', { type: 'text', name: 'name', maxLength: NAME_MAX, required: true, autocomplete: 'off', value, attrs: { dir: 'auto' } });
-
-export const pictureInput = (): HTMLInputElement => h('input', { type: 'file', name: 'avatar', accept: PICTURE_TYPES.join(',') });
-
-export function periodSelect(value: string): HTMLSelectElement {
-  const select = h('select', { name: 'retention_days' }, ...RETENTION_PERIODS.map((period) => h('option', { value: period.value }, period.label)));
-  select.value = value;
-  return select;
-}
-
-/** The typed name's problem (trimmed, 3 to 80 characters), or null. */
-export function nameProblem(typed: string): string | null {
-  const length = Array.from(typed.trim()).length;
-  return length < NAME_MIN || length > NAME_MAX ? S.NAME_LENGTH : null;
-}
-
-/** The chosen picture, null for none; undefined when it is not a picture the group can take. */
-export function chosenPicture(input: HTMLInputElement): File | null | undefined {
-  const file = input.files?.[0] ?? null;
-  if (!file) return null;
-  return (PICTURE_TYPES as readonly string[]).includes(file.type) ? file : undefined;
-}
 
 export function createGroupPage(ctx: GroupsContext) {
   const { frame } = ctx;
@@ -64,13 +32,13 @@ export function createGroupPage(ctx: GroupsContext) {
 
   function draw(screen: FeatureOpening, contacts: readonly Record_[]): void {
     const name = nameInput();
-    const picture = pictureInput();
+    const picture = pictureField('group-create-picture', S.FIELD_PICTURE_OPTIONAL);
     const period = periodSelect('0');
     const choices = contacts.map(contactChoice);
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'group-create-submit' } }, S.CREATE_BUTTON);
     const form = h('form', { class: 'feature-form', dataset: { role: 'group-create-form' } },
       field('group-create-name', S.FIELD_NAME, name),
-      field('group-create-picture', S.FIELD_PICTURE_OPTIONAL, picture),
+      picture.el,
       field('group-create-retention', S.FIELD_RETENTION, period),
       h('fieldset', { class: 'group-card', dataset: { role: 'group-create-members' } },
         h('legend', { class: 'profile-heading' }, S.MEMBERS_TITLE),
@@ -94,7 +62,7 @@ export function createGroupPage(ctx: GroupsContext) {
         ctx.toast(S.CHOOSE_TWO);
         return;
       }
-      const file = chosenPicture(picture);
+      const file = chosenPicture(picture.input);
       if (file === undefined) {
         ctx.toast(S.PICTURE_TYPE);
         return;

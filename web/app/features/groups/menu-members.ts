@@ -7,7 +7,7 @@ import { h } from '../../../ui/h';
 import { userMessage } from '../../shell/errors';
 import { asText } from '../../shell/text';
 import { addMember, removeMember, setMemberRole } from './operations';
-import { contactTitle, count, groupRoleLabel, isMe, manages, memberKey, memberName, roleOf, type GroupInfo, type Record_ } from './records';
+import { contactSubtitle, count, groupRoleLabel, isMe, manages, memberKey, memberName, roleOf, type GroupInfo, type Record_ } from './records';
 import type { GroupsContext } from './screens';
 import * as S from './strings';
 
@@ -90,7 +90,7 @@ export function memberCard(deps: MemberCardDeps): HTMLElement {
 export function addForm(deps: MemberCardDeps, candidates: readonly Record_[]): HTMLElement | null {
   if (candidates.length === 0) return null;
   const select = h('select', { id: 'group-add-contact', name: 'member_key' },
-    ...candidates.map((contact) => h('option', { value: memberKey(contact) }, `${contactTitle(contact)} · ${asText(contact.phone).trim() || S.MEMBER_FALLBACK}`)));
+    ...candidates.map((contact) => h('option', { value: memberKey(contact) }, `${asText(contact.name).trim() || S.CONTACT_FALLBACK} · ${contactSubtitle(contact)}`)));
   const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'group-add-submit' } }, S.ADD_TO_GROUP);
   const form = h('form', { class: 'feature-form', dataset: { role: 'group-add-form' } },
     h('div', { class: 'field' }, h('label', { htmlFor: 'group-add-contact' }, S.ADD_CONTACT), select),

@@ -7,7 +7,7 @@ import { h } from '../../../ui/h';
 import { userMessage } from '../../shell/errors';
 import type { FeatureOpening } from '../../shell/feature-overlay';
 import { RETRY } from '../../shell/strings';
-import { chosenPicture, field, nameInput, nameProblem, periodSelect, pictureInput } from './create-page';
+import { chosenPicture, field, nameInput, nameProblem, periodSelect, pictureField } from './form-fields';
 import { addForm, memberCard, type MemberCardDeps } from './menu-members';
 import { exitGroup, loadContacts, loadGroupInfo, saveSettings } from './operations';
 import { candidatesOf, groupName, groupPicture, groupRoleLabel, manages, removeGroupLocally, retentionValue, type GroupInfo, type Record_ } from './records';
@@ -31,12 +31,12 @@ export function createMenuPage(ctx: GroupsContext) {
 
   function settingsForm(screen: FeatureOpening, groupId: string, info: GroupInfo): HTMLElement {
     const name = nameInput(groupName(info.group, itemOf(groupId)));
-    const picture = pictureInput();
+    const picture = pictureField('group-settings-picture', S.FIELD_PICTURE_CHANGE);
     const period = periodSelect(retentionValue(info.group.retention_days));
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'group-settings-save' } }, S.SAVE_SETTINGS);
     const form = h('form', { class: 'feature-form', dataset: { role: 'group-settings' } },
       field('group-settings-name', S.FIELD_NAME, name),
-      field('group-settings-picture', S.FIELD_PICTURE_CHANGE, picture),
+      picture.el,
       field('group-settings-retention', S.FIELD_RETENTION, period),
       submit);
     form.noValidate = true;
@@ -47,7 +47,7 @@ export function createMenuPage(ctx: GroupsContext) {
 
     async function save(): Promise<void> {
       const problem = nameProblem(name.value);
-      const file = chosenPicture(picture);
+      const file = chosenPicture(picture.input);
       if (problem || file === undefined) {
         ctx.toast(problem ?? S.PICTURE_TYPE);
         return;

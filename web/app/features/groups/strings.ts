@@ -28,6 +28,7 @@ export const NAME_LENGTH = 'اسم المجموعة يجب أن يتكون من 
 export const PICTURE_TYPE = 'اختر صورة بصيغة JPEG أو PNG أو WebP';
 export const CHOOSE_TWO = 'اختر عضوين على الأقل';
 export const PICTURE_UNREADABLE = 'تعذر قراءة صورة المجموعة';
+export const NO_PICTURE = 'لم تُختر صورة';
 export const GROUP_UPDATED = 'تم تحديث المجموعة';
 export const OPERATION_FAILED = 'تعذر تنفيذ العملية';
 
