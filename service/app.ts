@@ -24,7 +24,8 @@ import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
-import { createRetentionSweep } from './messages/retention';
+import { createMediaFiles } from './media/files';
+import { MEDIA_FOLDERS } from './media/folders';
 import { createActivityTracker } from './presence/activity';
 import { STR } from './strings';
 
@@ -74,12 +75,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     display: displayClock(config.displayTimeZone),
     activity: createActivityTracker(db),
     turn: options.turn ?? configuredRelay(config.turn),
+    media: createMediaFiles(config.dataDir, MEDIA_FOLDERS),
   };
-
-  // Auto-delete runs from the stored expiry times: a start sweeps what expired while the service was down.
-  const retention = createRetentionSweep({ db, clock, intervalMs: config.retentionSweepSeconds * 1000, log: app.log });
-  app.addHook('onReady', async () => await retention.start());
-  app.addHook('onClose', async () => retention.stop());
 
   addSecurityHeaders(app, config.publicOrigin, overHttps);
   app.register(cookie);

@@ -37,7 +37,6 @@ describe('loadConfig', () => {
       recoveryRequestTtlDays: 7,
       contactLookupLimit: 50,
       contactLookupWindowSeconds: 86_400,
-      retentionSweepSeconds: 60,
       turn: { urls: [], secret: null, ttlSeconds: 43_200, autostart: true, listenIp: '127.0.0.1', port: 3478, relayPorts: { min: 49152, max: 65535 } },
     });
   });
@@ -81,7 +80,6 @@ describe('loadConfig', () => {
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
     ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
-    ['RETENTION_SWEEP_SECONDS', { RETENTION_SWEEP_SECONDS: '0' }],
     ['TURN_SECRET', { TURN_URLS: 'turn:relay.example:3478' }],
     ['TURN_URLS', { TURN_SECRET: 'sixteen-chars-ok' }],
     ['TURN_URLS', { TURN_URLS: 'https://relay.example', TURN_SECRET: 'sixteen-chars-ok' }],

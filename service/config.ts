@@ -52,8 +52,6 @@ export interface Config {
   /** Numbers one account may look up for its directory within the window. */
   contactLookupLimit: number;
   contactLookupWindowSeconds: number;
-  /** Expired messages are removed from the database at start and then this often. */
-  retentionSweepSeconds: number;
   turn: TurnConfig;
 }
 
@@ -173,7 +171,6 @@ const schema = z.object({
   REQUEST_TIMEOUT_SECONDS: integer(600, 10, 86_400),
   CONTACT_LOOKUP_LIMIT: integer(50, 1, 1_000_000),
   CONTACT_LOOKUP_WINDOW_SECONDS: integer(86_400, 1, 31_536_000),
-  RETENTION_SWEEP_SECONDS: integer(60, 1, 86_400),
   SESSION_SECRET: z.preprocess(blankToUndefined, z.string().min(32, 'must be at least 32 characters (leave it unset to keep one in the data folder)').optional()),
   DISPLAY_TIME_ZONE: timeZone,
   IDENTITY_RESET_LIMIT_PER_DAY: integer(3, 1, 1000),
@@ -235,7 +232,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recoveryRequestTtlDays: s.RECOVERY_REQUEST_TTL_DAYS,
     contactLookupLimit: s.CONTACT_LOOKUP_LIMIT,
     contactLookupWindowSeconds: s.CONTACT_LOOKUP_WINDOW_SECONDS,
-    retentionSweepSeconds: s.RETENTION_SWEEP_SECONDS,
     turn: {
       urls: s.TURN_URLS,
       secret: s.TURN_SECRET ?? null,

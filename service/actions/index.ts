@@ -9,6 +9,7 @@ import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { groupActions } from './groups';
 import { handoffActions } from './handoff';
+import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
@@ -38,6 +39,7 @@ const DOMAINS: ActionTable = {
   ...contactActions,
   ...groupActions,
   ...callActions,
+  ...mediaActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -11,6 +11,7 @@ import { createContacts } from './features/contacts/index';
 import { createGroups } from './features/groups/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
+import { createAttachments } from './features/attachments/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -21,6 +22,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createGroups,
   createDevices,
   createCallsFeature,
+  createAttachments,
 ];
 
 export type App = Shell;

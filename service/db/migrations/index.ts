@@ -13,9 +13,11 @@ import { contacts } from './0020-contacts';
 import { calls } from './0030-calls';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
+import { attachments } from './0050-attachments';
 
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
+  attachments,
 ];

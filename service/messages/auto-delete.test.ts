@@ -1,15 +1,16 @@
 // Auto-delete on a fake clock: a group message older than the group's period is gone from every
 // member's page, poll and list at once, and from the database (row, envelopes, previews) with the
-// next sweep, which also runs when a service starts on the same database; a change of period holds
+// next round of housekeeping, which also runs when the service starts; a change of period holds
 // for messages sent from then on.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app';
-import { manualClock } from '../clock';
+import { startMaintenance } from '../maintenance';
+import { createMediaFiles } from '../media/files';
+import { MEDIA_FOLDERS } from '../media/folders';
 import { groupText, ids, lists, openGroup, pollGroup, sendGroupText } from '../testing/conversations';
 import { e2eeUsers, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type Harness } from '../testing/harness';
 import { makeGroup } from '../testing/groups';
-import { createRetentionSweep, purgeExpired } from './retention';
+import { purgeExpired as purge } from './expiry';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -24,6 +25,8 @@ beforeAll(async () => {
   [amal, badr, camil] = await e2eeUsers(h, 3);
 });
 afterAll(async () => h.close());
+
+const purgeExpired = (db: Harness['db'], now: number) => purge(db, createMediaFiles(h.config.dataDir, MEDIA_FOLDERS), now);
 
 const stored = async (messageId: number) => await Promise.all([
   h.db.selectFrom('messages').select('id').where('id', '=', messageId).execute(),
@@ -64,35 +67,22 @@ describe('auto-delete', () => {
     expect((await stored(weekly.id)).rows).toBe(0);
   });
 
-  it('sweeps what expired while the service was down when it starts on the same database', async () => {
-    const g = await makeGroup(h, amal, { members: [badr, camil] }, { retention_days: '1' });
-    const sent = await sendGroupText(amal, g, g.everyone);
-    const later = manualClock(h.clock.now() + DAY + 1);
-    const restarted = buildApp({ config: h.config, db: h.db, clock: later });
-    await restarted.ready();
-    expect(await stored(sent.id)).toEqual({ rows: 0, envelopes: 0, previews: 0 });
-    await restarted.close();
-  });
-
-  it('sweeps again at every interval, one sweep at a time', async () => {
+  it('purges at once when the housekeeping starts (what expired while the service was down), then every round', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const g = await makeGroup(h, amal, { members: [badr, camil] }, { retention_days: '1' });
-      const clock = manualClock(h.clock.now());
-      const log = { info: vi.fn(), error: vi.fn() } as unknown as Parameters<typeof createRetentionSweep>[0]['log'];
-      const sweep = createRetentionSweep({ db: h.db, clock, intervalMs: 60_000, log });
-      await sweep.start();
-      const sent = await sendGroupText(amal, g, g.everyone);
-      clock.advance(DAY + 1);
-      expect((await stored(sent.id)).rows).toBe(1);
-      const [first, second] = [sweep.sweep(), sweep.sweep()];
-      expect(first).toBe(second);
-      await first;
-      const again = await sendGroupText(badr, g, g.everyone);
-      clock.advance(DAY + 1);
+      const before = await sendGroupText(amal, g, g.everyone);
+      let now = h.clock.now() + DAY + 1;
+      const log = { info: vi.fn(), error: vi.fn() } as unknown as Harness['app']['log'];
+      const stop = startMaintenance({ db: h.db, media: createMediaFiles(h.config.dataDir, MEDIA_FOLDERS), now: () => now, log, graceMs: HOUR }, 60_000);
+      await vi.waitFor(async () => expect((await stored(before.id)).rows).toBe(0));
+      h.clock.advance(DAY + 1);
+      const later = await sendGroupText(badr, g, g.everyone);
+      expect((await stored(later.id)).rows).toBe(1);
+      now = h.clock.now() + DAY + 1;
       vi.advanceTimersByTime(60_000);
-      await vi.waitFor(async () => expect((await stored(again.id)).rows).toBe(0));
-      sweep.stop();
+      await vi.waitFor(async () => expect((await stored(later.id)).rows).toBe(0));
+      await stop();
     } finally {
       vi.useRealTimers();
     }
