@@ -78,6 +78,8 @@ export const STR = {
   groupAdminsByOwner: 'إزالة المشرفين متاحة لمالك المجموعة فقط',
   groupOwnerRoleFixed: 'صلاحية مالك المجموعة لا تتغير',
   groupPictureInvalid: 'صورة المجموعة يجب أن تكون بصيغة JPEG أو PNG أو WebP',
+  groupPictureTooLarge: 'صورة المجموعة أكبر من 10 ميجابايت',
+  groupPictureOne: 'أرسل صورة واحدة للمجموعة',
 
   // Blocking
   unblockToSend: 'ألغِ حظر هذا الحساب أولًا لإرسال رسالة إليه.',

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { GroupRole, RetentionDays } from '../db/schema';
 import { addMember, createGroup, currentMembers, deleteGroup, removeMember, setRole, updateSettings } from '../groups/groups';
 import { groupRecord, memberRecords } from '../groups/info';
-import { groupPictureAddress } from '../groups/pictures';
+import { GROUP_PICTURE_FILES, groupPictureAddress, placeGroupPicture, releaseGroupPictures } from '../groups/pictures';
 import { refuseDeleting, refuseLeaving, refuseManaging, refuseRemoving, refuseRoleChange } from '../groups/rules';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
@@ -109,14 +109,16 @@ async function groupCreate(ctx: UserContext): Promise<Answer> {
   if (keys.length < 2) throw new ServiceError(422, STR.groupTooFewMembers);
   if (keys.length + 1 > GROUP_MEMBER_LIMIT) throw new ServiceError(422, STR.groupTooManyMembers);
   const members = await addableAccounts(ctx, keys);
-  const group = await createGroup(db, {
+  const picture = await placeGroupPicture(upload(ctx));
+  const group = await withPicture(ctx, picture, () => createGroup(db, {
     name: settings.name,
     ownerId: ctx.account.id,
     memberIds: members.map((member) => member.id),
     retentionDays: settings.retention_days,
+    avatarPath: picture ?? '',
     now: clock.now(),
-  });
-  ctx.log.info({ event: 'group_created', group: group.id, members: members.length + 1 }, 'group created');
+  }));
+  ctx.log.info({ event: 'group_created', group: group.id, members: members.length + 1, picture: picture !== null }, 'group created');
   return { group_id: group.id, message: STR.groupCreated, avatar: groupPictureAddress(group.avatar_path) };
 }
 
@@ -126,12 +128,32 @@ async function groupInfo(ctx: UserContext): Promise<Answer> {
 }
 
 async function groupUpdate(ctx: UserContext): Promise<Answer> {
+  const { db, media } = ctx.deps;
   const access = await accessOf(ctx);
   refuse(403, refuseManaging(roleOf(access)));
   const settings = parseFields(settingsSchema, ctx.fields);
-  await updateSettings(ctx.deps.db, access.group.id, { name: settings.name, retentionDays: settings.retention_days });
-  ctx.log.info({ event: 'group_updated', group: access.group.id }, 'group settings saved');
-  return { message: STR.groupUpdated };
+  const picture = await placeGroupPicture(upload(ctx));
+  const before = await withPicture(ctx, picture, () => updateSettings(db, access.group.id, {
+    name: settings.name,
+    retentionDays: settings.retention_days,
+    ...(picture === null ? {} : { avatarPath: picture }),
+  }));
+  // The picture it replaced is named by no group now.
+  if (picture !== null) await releaseGroupPictures(db, media, [before?.avatar_path]);
+  ctx.log.info({ event: 'group_updated', group: access.group.id, picture: picture !== null }, 'group settings saved');
+  return { message: STR.groupUpdated, ...(picture === null ? {} : { avatar: groupPictureAddress(picture) }) };
+}
+
+const upload = (ctx: UserContext) => ({ files: ctx.files, keepFile: ctx.keepFile, media: ctx.deps.media });
+
+/** Writes the row naming a new picture; the picture goes again when its row does not commit. */
+async function withPicture<T>(ctx: UserContext, picture: string | null, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    await releaseGroupPictures(ctx.deps.db, ctx.deps.media, [picture]);
+    throw error;
+  }
 }
 
 /** The current member named by `member_key`, with its role. */
@@ -188,15 +210,21 @@ async function groupLeave(ctx: UserContext): Promise<Answer> {
 async function groupDelete(ctx: UserContext): Promise<Answer> {
   const access = await accessOf(ctx);
   refuse(403, refuseDeleting(roleOf(access)));
-  await deleteGroup(ctx.deps.db, access.group.id);
+  const { db, media } = ctx.deps;
+  const deleted = await deleteGroup(db, access.group.id);
+  // The files of its messages and its picture are named by no row now.
+  if (deleted) {
+    await media.release(db, 'attachments', deleted.attachmentFiles);
+    await releaseGroupPictures(db, media, [deleted.group.avatar_path]);
+  }
   ctx.log.info({ event: 'group_deleted', group: access.group.id }, 'group deleted');
   return { message: STR.groupDeleted };
 }
 
 export const groupActions = {
-  group_create: { method: 'POST', access: 'user', handler: groupCreate },
+  group_create: { method: 'POST', access: 'user', handler: groupCreate, files: GROUP_PICTURE_FILES },
   mobile_group_info: { method: 'POST', access: 'user', handler: groupInfo },
-  group_update: { method: 'POST', access: 'user', handler: groupUpdate },
+  group_update: { method: 'POST', access: 'user', handler: groupUpdate, files: GROUP_PICTURE_FILES },
   group_member_add: { method: 'POST', access: 'user', handler: groupMemberAdd },
   group_member_remove: { method: 'POST', access: 'user', handler: groupMemberRemove },
   group_member_role: { method: 'POST', access: 'user', handler: groupMemberRole },

@@ -72,14 +72,22 @@ export async function updateSettings(db: Db, groupId: number, settings: GroupSet
   });
 }
 
-/** Deletes the group; its memberships, messages, envelopes and previews go with it. Answers the row it deleted. */
-export async function deleteGroup(db: Db, groupId: number): Promise<Group | undefined> {
+export interface DeletedGroup {
+  group: Group;
+  /** The stored files of its messages' attachments, whose rows went with it. */
+  attachmentFiles: string[];
+}
+
+/** Deletes the group; its memberships, messages, envelopes, previews and attachment rows go with it. */
+export async function deleteGroup(db: Db, groupId: number): Promise<DeletedGroup | undefined> {
   return await db.transaction().execute(async (trx) => {
     const group = await trx.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
     if (!group) return undefined;
+    const files = await trx.selectFrom('attachments as a').innerJoin('messages as m', 'm.id', 'a.message_id')
+      .select('a.file_name').where('m.group_id', '=', groupId).execute();
     await trx.deleteFrom('receipt_cursors').where('scope_type', '=', 'group').where('conversation_id', '=', groupId).execute();
     await trx.deleteFrom('groups').where('id', '=', groupId).execute();
-    return group;
+    return { group, attachmentFiles: files.map((row) => row.file_name) };
   });
 }
 

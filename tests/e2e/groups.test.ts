@@ -1,7 +1,7 @@
-// Groups in Chromium against the real service, three new users: A creates a group with B and C from
-// the contacts directory; all three talk; A removes C, whose next poll shows nothing new and whose
-// send is refused; A makes B an admin, B renames the group, and the new name reaches A within one
-// list poll. The service's files hold none of the texts.
+// Groups in Chromium against the real service, three new users: A creates a group with a picture
+// and B and C from the contacts directory; all three talk; A removes C, whose next poll shows
+// nothing new and whose send is refused; A makes B an admin, B renames the group, and the new name
+// reaches A within one list poll. The service's files hold none of the texts.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +14,8 @@ import { ACTIVE_POLL_MS, LIST_POLL_MS, POLL_SCALE, confirmYes, quickPolls, send,
 
 const env = useServiceAndBrowser();
 const PASSWORD = 'kalimat-sirr-42';
+/** A one-pixel PNG. */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const withinOne = (interval: number) => ({ timeout: interval + 2500, interval: 100 });
 const feature = (page: Page) => page.locator('#feature-screen');
 const toast = async (page: Page) => ((await page.locator('[data-role=toast]').textContent()) ?? '').trim();
@@ -67,6 +69,8 @@ describe('three new users in a group', () => {
     await feature(a.page).getByRole('button', { name: 'إنشاء المجموعة المشفرة' }).click();
     await expect.poll(() => toast(a.page)).toBe('اختر عضوين على الأقل');
     await feature(a.page).getByRole('checkbox', { name: /كميل/ }).check();
+    await feature(a.page).getByLabel('صورة المجموعة (اختياري)', { exact: true }).setInputFiles({ name: 'mountain.png', mimeType: 'image/png', buffer: PICTURE });
+    expect(await feature(a.page).locator('[data-role=picture-chosen]').textContent()).toBe('mountain.png');
     await feature(a.page).getByRole('button', { name: 'إنشاء المجموعة المشفرة' }).click();
     await expect.poll(() => toast(a.page)).toBe('تم إنشاء المجموعة');
     await expect.poll(() => a.page.locator('[data-role=conversation-name]').textContent()).toBe('رحلة الجبل');
@@ -75,6 +79,9 @@ describe('three new users in a group', () => {
     // All three talk.
     await send(a.page, fromA);
     await expect.poll(() => shown(a.page)).toEqual(['— اليوم', fromA]);
+    // The group's picture reaches the other members with the group.
+    await b.page.getByRole('tab', { name: 'المجموعات' }).click();
+    await expect.poll(() => groupRow(b.page, 'رحلة الجبل').locator('[data-role=avatar-image]').count(), withinOne(LIST_POLL_MS)).toBe(1);
     await openGroupFromList(b.page, 'رحلة الجبل');
     await openGroupFromList(c.page, 'رحلة الجبل');
     await expect.poll(() => shown(b.page)).toEqual(['— اليوم', fromA]);
