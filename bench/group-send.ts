@@ -65,19 +65,24 @@ async function benchSend(origin: string, phones: readonly Phone[]): Promise<void
   const raw: RawRecipient[] = [...members.map((m) => ({ identity: { user_key: m.userKey, enc_public_jwk: m.enc } })), { identity: { user_key: sender.userKey, enc_public_jwk: members[0].enc } }];
   const signKey = (await subtle.generateKey(ECDSA, false, ['sign', 'verify'])).privateKey;
 
+  // The milliseconds of each send's service round trip, apart.
+  let service: number[] = [];
   const send = async (previews: boolean) => {
     const sealed = await sender.engine.api.encryptMessageForConversation(TEXT, 'group', '', groupId);
     const sealedPreviews = previews ? await sender.engine.api.encryptNotificationPreviews(TEXT, 'group', '', groupId) : {};
     if (!sealed) throw new Error('nothing sealed');
+    const posted = performance.now();
     await sender.post('group_send', {
       group_id: String(groupId), message: sealed.ciphertext, e2ee_message: '1',
       e2ee_message_meta: compactJson(sealed.meta), e2ee_notification_previews: compactJson(sealedPreviews),
     });
+    service.push(performance.now() - posted);
   };
   // The first send asks for the recipients and pins all 200; the rounds measure the steady state.
   await send(true);
   const figures: string[] = [];
   for (const previews of [false, true]) {
+    service = [];
     const samples = { engine: [] as number[], raw: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
       const runs: Array<[number[], () => Promise<unknown>]> = [
@@ -97,7 +102,7 @@ async function benchSend(origin: string, phones: readonly Phone[]): Promise<void
     }
     const [engine, baseline] = [median(samples.engine), median(samples.raw)];
     const name = previews ? 'message + previews, engine + group_send' : 'message, engine + group_send';
-    figures.push(`${name.padEnd(40)} ${engine.toFixed(1).padStart(7)} ms   raw WebCrypto ${baseline.toFixed(1).padStart(7)} ms   ${(engine / baseline).toFixed(2)}× (goal ≤ 1.3×)`);
+    figures.push(`${name.padEnd(40)} ${engine.toFixed(1).padStart(7)} ms (service ${median(service).toFixed(1)} ms)   raw WebCrypto ${baseline.toFixed(1).padStart(7)} ms   ${(engine / baseline).toFixed(2)}× (goal ≤ 1.3×)`);
   }
   console.log(`send to a group of ${MEMBERS} members (median of ${ROUNDS})`);
   for (const figure of figures) console.log(figure);
