@@ -17,6 +17,7 @@ import * as S from './strings';
 
 const MENU = 'group-menu';
 const MEMBER = 'group-member';
+type Kind = typeof MENU | typeof MEMBER;
 
 export function createNativeMenu(ctx: GroupsContext) {
   const { store, nativeHome } = ctx;
@@ -27,16 +28,18 @@ export function createNativeMenu(ctx: GroupsContext) {
     const context = nativeFrame.context as Partial<MenuContext> | null;
     return context && typeof context.key === 'string' && context.key !== '' ? (context as MenuContext) : null;
   };
-  const resend = (): boolean => {
+  /** The same group's screen of this kind still shows: what an answer may draw on. */
+  const showing = (kind: Kind, key: string): boolean => nativeFrame.kind === kind && current()?.key === key;
+  /**
+   * The answer to an action of `kind` goes into its notice, only while that screen still shows the
+   * same group; once the user moved on it updates the store alone.
+   */
+  const notify = (kind: Kind, key: string, text: string): void => {
     const context = current();
-    if (!context) return false;
-    return nativeFrame.kind === MEMBER
-      ? nativeFrame.updateIfShowing(MEMBER, nativeGroupMemberModel(context, nativeFrame.notice))
-      : nativeFrame.updateIfShowing(MENU, nativeGroupMenuModel(context, nativeFrame.notice));
-  };
-  const notify = (text: string): void => {
+    if (!context || !showing(kind, key)) return;
     nativeFrame.setNotice(text);
-    resend();
+    if (kind === MEMBER) nativeFrame.updateNativeFeature(nativeGroupMemberModel(context, text));
+    else nativeFrame.updateNativeFeature(nativeGroupMenuModel(context, text));
   };
 
   /** Loads the group's information and the contacts into the menu kind, then sends the whole menu. */
@@ -68,9 +71,9 @@ export function createNativeMenu(ctx: GroupsContext) {
     void load(groupId);
   }
 
-  /** Back to the menu of the same group, in place, loaded afresh. */
-  async function reloadMenu(context: MenuContext): Promise<void> {
-    if (nativeFrame.kind !== MENU && nativeFrame.kind !== MEMBER) return;
+  /** Back to the menu of the same group, in place, loaded afresh; only from a screen of that group that still shows. */
+  async function reloadMenu(from: Kind, context: MenuContext): Promise<void> {
+    if (!showing(from, context.key)) return;
     nativeFrame.enterInPlace(MENU, { key: context.key });
     nativeFrame.updateNativeFeature(nativeLoadingModel(S.MENU_TITLE, S.MENU_LOADING_NATIVE));
     await load(context.key);
@@ -79,11 +82,11 @@ export function createNativeMenu(ctx: GroupsContext) {
   const currentName = (context: MenuContext): string => groupName(context.group, context.item);
   const currentPeriod = (context: MenuContext): string => retentionValue(context.group.retention_days);
 
-  /** Writes what the service confirmed into the context, the group and the list item. */
-  function patch(context: MenuContext, group: Record<string, unknown>, item: Record<string, unknown>): void {
-    const next = { ...context, group: { ...context.group, ...group }, item: { ...context.item, ...item } };
-    if (current()?.key === context.key) nativeFrame.setContext(next);
-    store.lists.updateGroup(context.key, item);
+  /** Writes what the service confirmed into the context as it is now, the group and the list item. */
+  function patch(key: string, group: Record<string, unknown>, item: Record<string, unknown>): void {
+    const latest = current();
+    if (latest?.key === key) nativeFrame.setContext({ ...latest, group: { ...latest.group, ...group }, item: { ...latest.item, ...item } });
+    store.lists.updateGroup(key, item);
   }
 
   async function picture(action: NativeFeatureAction): Promise<void> {
@@ -91,16 +94,16 @@ export function createNativeMenu(ctx: GroupsContext) {
     if (!context) return;
     const file = nativePayloadFile(action.record, GROUP_PICTURE_NAME);
     if (!file) {
-      notify(S.PICTURE_UNREADABLE);
+      notify(MENU, context.key, S.PICTURE_UNREADABLE);
       return;
     }
     try {
       const saved = await saveSettings(ctx, context.key, currentName(context), currentPeriod(context), file);
-      if (saved.avatar) patch(context, { avatar: saved.avatar }, { avatar: saved.avatar });
+      if (saved.avatar) patch(context.key, { avatar: saved.avatar }, { avatar: saved.avatar });
       nativeHome.update();
-      notify(saved.message || S.PICTURE_UPDATED);
+      notify(MENU, context.key, saved.message || S.PICTURE_UPDATED);
     } catch (error) {
-      notify(userMessage(error, S.PICTURE_FAILED));
+      notify(MENU, context.key, userMessage(error, S.PICTURE_FAILED));
     }
   }
 
@@ -109,16 +112,16 @@ export function createNativeMenu(ctx: GroupsContext) {
     if (!context) return;
     const name = action.field('name').trim();
     if (Array.from(name).length < 3) {
-      notify(S.NAME_TOO_SHORT);
+      notify(MENU, context.key, S.NAME_TOO_SHORT);
       return;
     }
     try {
       const saved = await saveSettings(ctx, context.key, name, currentPeriod(context));
-      patch(context, { name }, { name, ...(saved.avatar ? { avatar: saved.avatar } : {}) });
+      patch(context.key, { name }, { name, ...(saved.avatar ? { avatar: saved.avatar } : {}) });
       nativeHome.update();
-      notify(saved.message || S.NAME_SAVED);
+      notify(MENU, context.key, saved.message || S.NAME_SAVED);
     } catch (error) {
-      notify(userMessage(error, S.SAVE_FAILED));
+      notify(MENU, context.key, userMessage(error, S.SAVE_FAILED));
     }
   }
 
@@ -128,10 +131,10 @@ export function createNativeMenu(ctx: GroupsContext) {
     const days = asText(action.value).trim() || '0';
     try {
       const saved = await saveSettings(ctx, context.key, currentName(context), days);
-      patch(context, { retention_days: Number(days) }, { retention_days: Number(days) });
-      notify(saved.message || S.RETENTION_UPDATED);
+      patch(context.key, { retention_days: Number(days) }, { retention_days: Number(days) });
+      notify(MENU, context.key, saved.message || S.RETENTION_UPDATED);
     } catch (error) {
-      notify(userMessage(error, S.RETENTION_FAILED));
+      notify(MENU, context.key, userMessage(error, S.RETENTION_FAILED));
     }
   }
 
@@ -143,9 +146,9 @@ export function createNativeMenu(ctx: GroupsContext) {
     if (!key) return;
     try {
       await addMember(ctx, context.key, key);
-      await reloadMenu(context);
+      await reloadMenu(MENU, context);
     } catch (error) {
-      notify(userMessage(error, S.ADD_FAILED));
+      notify(MENU, context.key, userMessage(error, S.ADD_FAILED));
     }
   }
 
@@ -155,7 +158,7 @@ export function createNativeMenu(ctx: GroupsContext) {
     const member = context?.members.find((entry) => memberKey(entry) === key);
     if (!context || !member) return;
     nativeFrame.enterInPlace(MEMBER, { ...context, member });
-    resend();
+    nativeFrame.updateNativeFeature(nativeGroupMemberModel({ ...context, member }, ''));
   }
 
   async function exit(owner: boolean): Promise<void> {
@@ -163,11 +166,11 @@ export function createNativeMenu(ctx: GroupsContext) {
     if (!context) return;
     try {
       const message = await exitGroup(ctx, context.key, owner);
-      if (nativeFrame.kind === MENU && current()?.key === context.key) nativeFrame.closeNativeFeature();
+      if (showing(MENU, context.key)) nativeFrame.closeNativeFeature();
       removeGroupLocally(store, context.key);
       ctx.toast(message || S.GROUP_UPDATED);
     } catch (error) {
-      notify(userMessage(error, S.OPERATION_FAILED));
+      notify(MENU, context.key, userMessage(error, S.OPERATION_FAILED));
     }
   }
 
@@ -178,16 +181,16 @@ export function createNativeMenu(ctx: GroupsContext) {
     if (!context || !member || !memberKey(member)) return;
     try {
       await request(context, member);
-      await reloadMenu(context);
+      await reloadMenu(MEMBER, context);
     } catch (error) {
-      notify(userMessage(error, failed));
+      notify(MEMBER, context.key, userMessage(error, failed));
     }
   }
 
   function wire(): void {
     nativeFrame.register(MENU, ['group-retry'], () => {
       const context = current();
-      if (context) void reloadMenu(context);
+      if (context) void reloadMenu(MENU, context);
     });
     nativeFrame.register(MENU, ['group-avatar'], picture);
     nativeFrame.register(MENU, ['group-update'], rename);
@@ -202,7 +205,7 @@ export function createNativeMenu(ctx: GroupsContext) {
     nativeFrame.register(MENU, ['group-leave'], () => exit(false));
     nativeFrame.register(MEMBER, ['group-member-back'], () => {
       const context = current();
-      if (context) void reloadMenu(context);
+      if (context) void reloadMenu(MEMBER, context);
     });
     nativeFrame.register(MEMBER, ['group-member-role'], () => memberChange((context, member) =>
       setMemberRole(ctx, context.key, memberKey(member), roleOf(member.role) === 'admin' ? 'member' : 'admin'), S.ROLE_FAILED));

@@ -322,6 +322,24 @@ describe('the native group menu', () => {
     expect(app.root.querySelector('[data-role=toast]')?.textContent).toBe('تم');
   });
 
+  it('keeps a late rename off the member screen the user moved to, which still works; the item takes the name', async () => {
+    const app = await menu();
+    let reply!: (value: Record<string, unknown>) => void;
+    app.api.groupUpdate.mockImplementation(() => new Promise((resolve) => (reply = resolve)));
+    await app.act({ id: 'group-update', name: 'فريق الحي' });
+    await app.act({ id: `group-member:${MEMBER.key}` });
+    const sent = app.models().length;
+    reply({ success: true, message: 'حُفظ' });
+    await settle();
+    expect(app.models()).toHaveLength(sent);
+    expect([app.kind(), app.last().title]).toEqual(['group-member', S.MEMBER_TITLE]);
+    expect(app.store.lists.groups.get('9')?.name).toBe('فريق الحي');
+    app.api.groupMemberRemove.mockResolvedValue({ success: true });
+    await app.act({ id: 'group-member-remove' });
+    expect(app.api.groupMemberRemove).toHaveBeenCalledWith('9', MEMBER.key);
+    expect(app.kind()).toBe('group-menu');
+  });
+
   it('draws a late answer over nothing once the user has left the menu', async () => {
     const app = nativeApp();
     let reply!: (value: Record<string, unknown>) => void;
