@@ -113,6 +113,7 @@ export function createNativeCreate(ctx: GroupsContext, openCreated: (groupId: st
       if (shown) nativeFrame.closeNativeFeature();
       await openCreated(shown ? created.groupId : '');
     } catch (error) {
+      if (nativeFrame.kind !== KIND) return;
       nativeFrame.setNotice(userMessage(error, S.CREATE_FAILED));
       resend();
     }
