@@ -6,14 +6,13 @@
 import { setShown } from '../../../ui/h';
 import { chatKey, type ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
-import { AppError, errorStatus, userMessage } from '../../shell/errors';
+import { AppError, userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
+import { sendToCurrentReaders } from './fresh-recipients';
 import * as S from './strings';
 import type { ConversationRefs } from './view';
 
 export const INPUT_MAX_HEIGHT_PX = 120;
-/** The service's status for envelopes that do not match the conversation's readers now. */
-const RECIPIENTS_CHANGED = 409;
 
 export type ComposerContext = Pick<FeatureContext, 'api' | 'store' | 'engine' | 'toast' | 'report'>;
 
@@ -88,25 +87,11 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
     return mode === 'group' ? await ctx.api.groupSend({ group_id: key, ...fields }) : await ctx.api.send({ to: key, ...fields });
   }
 
-  /**
-   * A group's members changed since the engine last asked for its recipients (it keeps them for
-   * 30 s): the service refuses the envelopes, so the text is sealed once more for today's members.
-   */
-  async function postFresh(text: string, mode: ChatMode, key: string): Promise<Record<string, unknown>> {
-    try {
-      return await post(text, mode, key);
-    } catch (error) {
-      if (mode !== 'group' || errorStatus(error) !== RECIPIENTS_CHANGED) throw error;
-      engine().clearRuntimeCaches();
-      return await post(text, mode, key);
-    }
-  }
-
   async function sendCurrent(text: string): Promise<void> {
     const key = ctx.store.messages.active;
     const mode = ctx.store.messages.activeMode;
     if (!key) return;
-    const answer = await postFresh(text, mode, key);
+    const answer = await sendToCurrentReaders(mode, () => engine().clearRuntimeCaches(), () => post(text, mode, key));
     const message = answer.message;
     if (!isRecord(message)) return;
     ctx.store.messages.merge(mode, key, [{ ...message, plainText: text }]);
