@@ -82,6 +82,7 @@ export function createFeatureFrame(deps: FeatureFrameDeps): FeatureFrameControl 
     native: deps.native,
     navigation,
     showNativeHome: () => deps.nativeHome.show(),
+    hideNativeHome: () => deps.nativeHome.hide(),
     report,
     opened: begin,
     closedBySelf: endBySelf,

@@ -40,7 +40,8 @@ export interface NativeHome {
 
 const NO_CALLS: NativeCallsPart = { rows: [], state: 'idle', message: '' };
 
-export function createNativeHome(report: (context: string, error: unknown) => void): NativeHome {
+/** `hideDirectly` hides the shell's home while no feature provides the screen (and its pending shows). */
+export function createNativeHome(report: (context: string, error: unknown) => void, hideDirectly: () => unknown = () => undefined): NativeHome {
   let sync: SyncNativeHome | null = null;
   let hide: (() => void) | null = null;
   let calls: NativeCallsSource | null = null;
@@ -58,7 +59,7 @@ export function createNativeHome(report: (context: string, error: unknown) => vo
     },
     show: () => guarded('native home', () => sync?.(true)),
     update: () => guarded('native home', () => sync?.(false)),
-    hide: () => guarded('native home hide', () => hide?.()),
+    hide: () => guarded('native home hide', () => (hide ? hide() : void hideDirectly())),
     provideCalls(source) {
       calls = source;
     },

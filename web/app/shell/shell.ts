@@ -15,6 +15,7 @@ import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
 import { createMessageText } from './message-text';
+import { createListRefresh } from './list-refresh';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createNextFrame, type NextFrame } from './next-frame';
@@ -83,7 +84,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const history = (win as Partial<Window>).history ?? null;
   const navigation = createNavigation({ history, events: win, toast, report });
   const panels = createPanels();
-  const nativeHome = createNativeHome(report);
+  const nativeHome = createNativeHome(report, () => deps.native.hideHome());
   const copyText = deps.clipboard ?? createCopyText(doc, win);
   const frame = createFeatureFrame({
     win,
@@ -145,6 +146,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     panels,
     frame,
     nativeHome,
+    lists: createListRefresh(),
     toast,
     confirm: (question) => confirmDialog.ask(question),
     copyText,

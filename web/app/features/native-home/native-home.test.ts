@@ -98,6 +98,17 @@ describe('sending the home model', () => {
     expect(app.methods('VEYHome')).toEqual(['hide']);
   });
 
+  it('a native feature screen opened in the frame after a show keeps the home hidden', async () => {
+    const app = await homeApp({ home: 'bridge', conversation: 'bridge', feature: 'bridge' });
+    await app.frame();
+    app.shell.clear();
+    app.app.context.nativeHome.show();
+    app.app.context.frame.native.openNativeFeature('contacts', { title: 'جهات الاتصال', subtitle: '', sections: [] });
+    await app.frame();
+    expect(app.methods('VEYHome')).toEqual(['hide']);
+    expect(app.methods('VEYFeature')).toEqual(['show']);
+  });
+
   it('a shell whose home says it is unavailable gets nothing, and the in-page list draws', async () => {
     const app = await nativeScreensApp({ conversations: [SALMA, BILAL], channels: { conversation: 'bridge' } });
     await app.frame();
