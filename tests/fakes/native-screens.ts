@@ -20,18 +20,17 @@ export interface NativeScreensOptions extends Omit<ConversationAppOptions, 'nati
   channels?: Partial<Record<FakeChannel, FakeForm | FakeForm[]>>;
 }
 
-let open: NativeHarness | undefined;
+const open: NativeHarness[] = [];
 /** Registers the clean-up of the calling test file. */
 export function useNativeScreens(): void {
   afterEach(async () => {
-    await open?.close();
-    open = undefined;
+    for (const harness of open.splice(0)) await harness.close();
   });
 }
 
 export async function nativeScreensApp(options: NativeScreensOptions = {}) {
   const harness = nativeHarness({ channels: options.channels ?? { home: 'bridge', conversation: 'bridge', media: 'bridge' } });
-  open = harness;
+  open.push(harness);
   const opened: Route[] = [];
   const app = await conversationApp({
     ...options,

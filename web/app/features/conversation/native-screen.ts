@@ -83,6 +83,7 @@ export function createNativeConversationScreen(ctx: NativeScreenContext, itemOf:
     model,
     open() {
       opened = true;
+      store.screens.setNativeConversation(true);
       shown = true;
       frames.cancel();
       return syncNativeConversation(true);
@@ -99,6 +100,7 @@ export function createNativeConversationScreen(ctx: NativeScreenContext, itemOf:
       const was = opened;
       opened = false;
       shown = false;
+      store.screens.setNativeConversation(false);
       frames.cancel();
       if (!was) return;
       try {

@@ -6,6 +6,7 @@ import { byRole, settle } from '../../../../tests/fakes/app';
 import { fakeMessage, PEER } from '../../../../tests/fakes/conversations';
 import { nativeScreensApp, useNativeScreens, type NativeScreensApp } from '../../../../tests/fakes/native-screens';
 import { MESSAGE_DELETED, MESSAGE_UNREADABLE, PRESENCE_ONLINE } from '../../shell/strings';
+import { LIST_POLL_MS } from '../chat-list/index';
 import { ACTIVE_POLL_MS } from './poll';
 
 useNativeScreens();
@@ -93,6 +94,18 @@ describe('the native conversation model', () => {
     expect(app.app.context.timers.running('active')).toBe(false);
     expect(app.store.messages.active).toBeNull();
     expect(app.api.presence).toHaveBeenLastCalledWith('');
+  });
+
+  it('the list poll keeps the home fresh while the shell shows the conversation, and skips while the pane does', async () => {
+    const native = await withThree();
+    native.api.conversations.mockClear();
+    native.clock.tick(LIST_POLL_MS);
+    expect(native.api.conversations).toHaveBeenCalledTimes(1);
+    const page = await nativeScreensApp({ channels: { home: 'bridge' } });
+    await openNatively(page);
+    page.api.conversations.mockClear();
+    page.clock.tick(LIST_POLL_MS);
+    expect(page.api.conversations).not.toHaveBeenCalled();
   });
 
   it('a shell with a home but no conversation screen gets the pane, with its home hidden and shown again after', async () => {

@@ -13,8 +13,8 @@ export interface NativeHomeFeature extends Feature {
   handleNativeHomeAction(detail: unknown): Promise<void>;
 }
 
-// Message records are drawn by the conversation screens; the flag event is the home's own doing.
-const NOT_ON_HOME = new Set<StoreEventType>(['messages', 'native-home']);
+// Message records are drawn by the conversation screens; the screens' flags change nothing it shows.
+const NOT_ON_HOME = new Set<StoreEventType>(['messages', 'native-home', 'native-conversation']);
 
 export function createNativeHomeFeature(ctx: FeatureContext): NativeHomeFeature {
   const screen = createNativeHomeScreen(ctx);
