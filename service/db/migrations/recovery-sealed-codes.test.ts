@@ -1,19 +1,14 @@
 // A database from before sealed recovery codes: codes support already posted in the clear are masked,
 // and every other message of the thread stays as it was.
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../database';
-import type { Database } from '../schema';
-import { MIGRATIONS } from './index';
+import { databaseBefore } from '../../testing/migrations';
 
 describe('the move to sealed recovery codes', () => {
   it('masks the codes already in threads and keeps the rest', async () => {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const db = await databaseBefore('0110-recovery-sealed-codes');
     try {
-      const before = MIGRATIONS.slice(0, MIGRATIONS.findIndex((m) => m.name === '0110-recovery-sealed-codes'));
-      const provider = { getMigrations: async () => Object.fromEntries(before.map((m) => [m.name, { up: (k: Kysely<unknown>) => m.up(k, 'sqlite') }])) };
-      expect((await new Migrator({ db, provider }).migrateToLatest()).error).toBeUndefined();
       const raw = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
       const { id } = await raw.insertInto('recovery_requests').values({
         reference: 'VR-7K3P9Q', account_id: null, phone: '512345678', session_hash: 'h'.repeat(64), device_id: 'd'.repeat(64),
