@@ -1,7 +1,8 @@
 // Recovery requests and their threads: opened from the sign-in view, bound to the session and the
 // device that asked, answered by the support desk with an activation code in the thread. A code is
 // kept only as a slow hash for checking and, in the thread, sealed to the asking session (the
-// readable text is masked); the seal is dropped when a newer code replaces it or the request ends.
+// readable text is masked); the seal is dropped when a newer code replaces it, when the code's time
+// is over and when the request ends.
 // Each try is taken in the statement that checks one is left. A number without an account gets a
 // request like any other, which simply never receives a code.
 import { randomInt } from 'node:crypto';
@@ -67,6 +68,10 @@ export function createRecoveryStore(db: Db, clock: Clock, settings: Settings) {
 
   async function fresh(row: RecoveryRequest): Promise<RecoveryRequest> {
     const now = clock.now();
+    // A code past its time opens nothing any more, so its seal goes too.
+    if (OPEN.includes(row.status) && row.code_expires_at !== null && row.code_expires_at <= now) {
+      await db.updateTable('recovery_messages').set({ sealed: '' }).where('request_id', '=', row.id).where('sealed', '<>', '').execute();
+    }
     if (!OPEN.includes(row.status) || row.expires_at > now) return row;
     await db.updateTable('recovery_requests').set({ status: 'expired', updated_at: now }).where('id', '=', row.id).where('status', 'in', OPEN).execute();
     await forgetEndedCodes();

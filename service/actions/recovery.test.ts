@@ -147,7 +147,7 @@ describe('the code in the thread', () => {
   });
 
   it.each([
-    ['five wrong tries', async (client: TestClient, code: string) => {
+    ['the fifth wrong try', async (client: TestClient, code: string) => {
       const wrong = code === '00000000' ? '11111111' : '00000000';
       for (let i = 0; i < 5; i += 1) await verify(client, wrong);
     }, 'cancelled'],
@@ -158,7 +158,11 @@ describe('the code in the thread', () => {
       h.clock.advance(7 * 86_400_000);
       await status(client);
     }, 'expired'],
-  ])('drops the sealed code after %s', async (_case, end, ended) => {
+    ['the code\'s end after 30 minutes, the request still open', async (client: TestClient) => {
+      h.clock.advance(30 * 60_000);
+      expect(codeIn(await status(client))).toBe('');
+    }, 'pending'],
+  ])('drops the sealed code at %s', async (_case, end, ended) => {
     const { phone } = await account();
     const { phone3, request } = await asking(phone);
     const { code } = await answerRecovery(store(), request.reference);
