@@ -24,7 +24,11 @@ export function createNativeHomeFeature(ctx: FeatureContext): NativeHomeFeature 
     screen,
     handleNativeHomeAction,
     wire() {
-      ctx.nativeHome.provide((show) => screen.scheduleNativeHomeUpdate(show), () => screen.hide());
+      // Screens that close while the session ends (a restart closing a feature screen) ask for the
+      // home too: only a signed-in session shows it.
+      ctx.nativeHome.provide((show) => {
+        if (signedIn) screen.scheduleNativeHomeUpdate(show);
+      }, () => screen.hide());
       // Every change of what the home shows (lists, rings, badge, and what later slices add) sends
       // a model at the next frame; many changes in one frame send one.
       ctx.store.subscribe((...[type]: StoreEvent) => {

@@ -131,6 +131,20 @@ describe('sending the home model', () => {
     expect(app.report).toHaveBeenCalledWith('native home', expect.any(Error));
   });
 
+  it('a restart that closes a native feature screen does not bring the home back over the sign-in', async () => {
+    const app = await homeApp({ home: 'bridge', conversation: 'bridge', feature: 'bridge' });
+    await app.frame();
+    await app.app.context.navigation.navigate({ name: 'devices' });
+    await app.frame();
+    expect(app.app.context.frame.native.kind).toBe('devices');
+    app.shell.clear();
+    app.api.session.mockResolvedValue({ success: true, authenticated: false });
+    await app.app.start();
+    await app.frame();
+    expect(app.methods('VEYHome')).toEqual(['hide']);
+    expect(app.methods('VEYFeature')).toContain('hide');
+  });
+
   it('ends with the session: a model waiting for its frame is dropped at sign-out', async () => {
     const app = await homeApp();
     await app.frame();
