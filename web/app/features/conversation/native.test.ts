@@ -108,6 +108,17 @@ describe('the native conversation model', () => {
     expect(page.api.conversations).not.toHaveBeenCalled();
   });
 
+  it('a shell with a conversation screen but no home keeps the in-page list, and closing shows no home', async () => {
+    const app = await nativeScreensApp({ channels: { conversation: 'bridge' } });
+    await openNatively(app);
+    expect(app.methods('VEYConversation')).toEqual(['show']);
+    expect(app.root.querySelectorAll('[data-role=chat-list] [data-role=row]')).toHaveLength(1);
+    await app.act('conversation', { action: 'close' });
+    expect(app.methods('VEYConversation')).toEqual(['show', 'hide']);
+    expect(app.store.screens.nativeHome).toBe(false);
+    expect(byRole(app.root, 'conversation-pane').hidden).toBe(true);
+  });
+
   it('a shell with a home but no conversation screen gets the pane, with its home hidden and shown again after', async () => {
     const app = await nativeScreensApp({ channels: { home: 'bridge' } });
     await app.frame();
