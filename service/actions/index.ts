@@ -12,6 +12,7 @@ import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
+import { storyActions } from './stories';
 import type { ActionDef, ActionTable, UserContext } from './types';
 
 function countsAsActivity(def: ActionDef): ActionDef {
@@ -38,6 +39,7 @@ const DOMAINS: ActionTable = {
   ...contactActions,
   ...callActions,
   ...mediaActions,
+  ...storyActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));
