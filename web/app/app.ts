@@ -11,6 +11,7 @@ import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
+import { createStories } from './features/stories/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -21,6 +22,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createDevices,
   createCallsFeature,
   createAttachments,
+  createStories,
 ];
 
 export type App = Shell;
