@@ -12,6 +12,7 @@ import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
 import { createStories } from './features/stories/index';
+import { createStoryComposer } from './features/story-composer/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -23,6 +24,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createCallsFeature,
   createAttachments,
   createStories,
+  createStoryComposer,
 ];
 
 export type App = Shell;
