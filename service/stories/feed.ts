@@ -33,13 +33,18 @@ const AUTHOR_COLUMNS = [
 
 type Joined = StoryRow & Omit<AuthorColumns, 'id'> & { saved_name: string | null; viewed_at: number | null };
 
+// The joined row stands in for the story itself: copying its 30-odd columns out of it for each of
+// hundreds of stories on every poll cost more than the query.
 function candidate(row: Joined): Candidate {
-  const { user_key, display_name, phone, avatar_path, photo_visibility, bio_visibility, presence_visibility, story_visibility, show_presence, saved_name, viewed_at, ...story } = row;
   return {
-    story,
-    author: { id: story.author_account_id, user_key, display_name, phone, avatar_path, photo_visibility, bio_visibility, presence_visibility, story_visibility, show_presence },
-    savedName: saved_name ?? '',
-    viewed: viewed_at !== null,
+    story: row,
+    author: {
+      id: row.author_account_id, user_key: row.user_key, display_name: row.display_name, phone: row.phone, avatar_path: row.avatar_path,
+      photo_visibility: row.photo_visibility, bio_visibility: row.bio_visibility, presence_visibility: row.presence_visibility,
+      story_visibility: row.story_visibility, show_presence: row.show_presence,
+    },
+    savedName: row.saved_name ?? '',
+    viewed: row.viewed_at !== null,
   };
 }
 
@@ -90,7 +95,9 @@ export function groupByAuthor(items: readonly StoryItem[], unseenFirst: boolean)
   const unseen = (run: StoryItem[]): number => (unseenFirst && run.some((item) => !item.viewed) ? 0 : 1);
   const newest = (run: StoryItem[]): StoryItem => run[run.length - 1];
   ordered.sort((a, b) => unseen(a) - unseen(b) || byAge(newest(b), newest(a)));
-  return ordered.flatMap((run) => run.map((item) => ({ ...item, author_story_count: run.length })));
+  // The items are this answer's own, made for this poll: counted in place.
+  for (const run of ordered) for (const item of run) item.author_story_count = run.length;
+  return ordered.flat();
 }
 
 function readerItem(found: Candidate, facts: AudienceFacts): StoryItem {
@@ -121,6 +128,6 @@ export async function storyFeed(db: Db, reader: Pick<Account, 'id' | 'user_key' 
   return {
     contacts: groupByAuthor(contacts.map((found) => readerItem(found, factsOf(found))), true),
     public: groupByAuthor(everyone.map((found) => readerItem(found, factsOf(found))), true),
-    mine: mine.sort(byAge).map((item) => ({ ...item, author_story_count: mine.length })),
+    mine: groupByAuthor(mine, false),
   };
 }
