@@ -4,7 +4,7 @@
 // showing the upload's progress. A failed publish keeps everything as it was.
 import type { Fields } from '../api-fields';
 import type { UploadOptions } from '../api-transport';
-import { UserError, userMessage } from '../../shared/user-error';
+import { userMessage } from '../../shared/user-error';
 import { createDrawers } from './drawers';
 import { storyFields, THUMBNAIL_NAME } from './fields';
 import { createLayers } from './layers';
@@ -220,6 +220,23 @@ export function createStoryEditor(deps: StoryEditorDeps): StoryEditor & { readon
     addLayerAt(x, y, true);
   });
 
+  /** The video's card picture, from a paused copy of its own, so it is the first frame and not where the preview plays. */
+  async function firstFrame(file: File): Promise<File> {
+    const link = deps.links.create(file);
+    const video = deps.doc.createElement('video');
+    video.muted = true;
+    video.preload = 'auto';
+    video.playsInline = true;
+    try {
+      video.src = link;
+      const picture = await videoThumbnail({ surface: deps.surface, setTimeout: deps.clock.setTimeout, clearTimeout: deps.clock.clearTimeout }, video);
+      return new File([picture], THUMBNAIL_NAME, { type: 'image/jpeg' });
+    } finally {
+      video.removeAttribute('src');
+      deps.links.revoke(link);
+    }
+  }
+
   async function publish(): Promise<void> {
     if (s.publishing || !options) return;
     if (!composer.hasContent()) {
@@ -235,12 +252,7 @@ export function createStoryEditor(deps: StoryEditorDeps): StoryEditor & { readon
     try {
       const fields: Record<string, Fields[string]> = storyFields(composer);
       if (s.media) {
-        if (s.mediaType === 'video') {
-          const video = media.video();
-          if (!video) throw new UserError(S.VIDEO_UNREADABLE);
-          const thumbnail = await videoThumbnail({ surface: deps.surface, setTimeout: deps.clock.setTimeout, clearTimeout: deps.clock.clearTimeout }, video);
-          fields.story_thumbnail = new File([thumbnail], THUMBNAIL_NAME, { type: 'image/jpeg' });
-        }
+        if (s.mediaType === 'video') fields.story_thumbnail = await firstFrame(s.media);
         fields.media = s.media;
       }
       const answer = await api.upload('story_create', fields, {

@@ -50,8 +50,11 @@ export function createLayers(host: LayerHost) {
     const el = elements.get(id);
     if (!el) return;
     composer.state.activeId = id;
-    el.focus();
-    caretToEnd(el);
+    // A tap inside a layer being edited keeps the caret where the tap put it.
+    if (el.ownerDocument.activeElement !== el) {
+      el.focus();
+      caretToEnd(el);
+    }
     host.changed();
   }
 

@@ -147,8 +147,6 @@ export function createStageMedia(host: MediaHost) {
     release,
     beginCrop,
     finishCrop,
-    /** The video element shown, for its first-frame picture. */
-    video: (): HTMLVideoElement | null => (element instanceof HTMLVideoElement ? element : null),
   };
 }
 
