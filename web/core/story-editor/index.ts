@@ -201,8 +201,11 @@ export function createStoryEditor(deps: StoryEditorDeps): StoryEditor & { readon
   // A tap on the stage itself adds a layer there; with a drawer open it only closes the drawer.
   let press: { x: number; y: number } | null = null;
   refs.stage.addEventListener('pointerdown', (event) => {
-    press = event.target === refs.stage || event.target === refs.hint || refs.mediaBox.contains(event.target as Node) || event.target === refs.layers
-      ? { x: event.clientX, y: event.clientY } : null;
+    const onStage = event.target === refs.stage || event.target === refs.hint || refs.mediaBox.contains(event.target as Node) || event.target === refs.layers;
+    press = onStage ? { x: event.clientX, y: event.clientY } : null;
+    // Without this a touch's late mouse events move the focus off the layer the tap is about to add,
+    // which then goes as an empty layer that lost its focus.
+    if (onStage && !s.cropMode) event.preventDefault();
   });
   refs.stage.addEventListener('pointerup', (event) => {
     const start = press;

@@ -50,6 +50,7 @@ export const BACK = 'رجوع';
 export const UNDO = 'تراجع';
 export const REDO = 'إعادة';
 export const REPLACE_MEDIA = 'تغيير الصورة أو الفيديو';
+export const MEDIA_SHORT = 'وسائط';
 export const STYLE = 'تنسيق النص';
 export const FONT = 'الخط';
 export const DIRECTION = 'اتجاه النص';

@@ -36,10 +36,10 @@ export function buildComposer() {
   const back = button('composer-back', S.BACK, '→');
   const undo = button('composer-undo', S.UNDO, '↶');
   const redo = button('composer-redo', S.REDO, '↷');
-  const media = button('composer-replace', S.REPLACE_MEDIA, '🖼');
+  const media = button('composer-replace', S.REPLACE_MEDIA, S.MEDIA_SHORT);
   const style = button('composer-style', S.STYLE, 'Aa');
   const colours = button('composer-colours', S.COLOURS, '●');
-  const crop = button('composer-crop', S.CROP, '⛶');
+  const crop = button('composer-crop', S.CROP, S.CROP);
   const next = button('composer-next', S.OPTIONS_TITLE, S.NEXT);
   const toolbar = h('div', { class: 'composer-toolbar', attrs: { role: 'toolbar' } }, back, undo, redo, media, style, colours, crop, next);
 
