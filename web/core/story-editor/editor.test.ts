@@ -163,8 +163,22 @@ describe('the in-page composer', () => {
     h.clock.fire(FRAME_WAIT_MS);
     await settle();
     expect(h.toasts.at(-1)).toBe(S.VIDEO_UNREADABLE);
+    // The picture is taken from a paused copy of its own, not from the looping preview, and released.
+    expect([h.links.create.mock.calls.length, h.links.revoke.mock.calls.length]).toEqual([2, 1]);
     expect(h.upload).not.toHaveBeenCalled();
     expect(h.el().hidden).toBe(false);
+  });
+
+  it('keeps a tap on the stage from handing the focus on, so the text it adds stays', async () => {
+    const h = editorHarness();
+    await h.editor.open();
+    h.role('composer-text').click();
+    h.type(h.layerEls()[0]!, 'أول');
+    const down = new PointerEvent('pointerdown', { clientX: 5, clientY: 5, cancelable: true });
+    h.role('composer-stage').dispatchEvent(down);
+    h.role('composer-stage').dispatchEvent(new PointerEvent('pointerup', { clientX: 5, clientY: 5 }));
+    expect(down.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(h.layerEls()[1]);
   });
 
   it('refuses a ninth text with its toast', async () => {
