@@ -215,6 +215,81 @@ describe('the in-page composer', () => {
   });
 });
 
+describe('gestures on the stage', () => {
+  const stageBox = (h: ReturnType<typeof editorHarness>) => {
+    h.role('composer-stage').getBoundingClientRect = () => ({ left: 0, top: 0, width: 200, height: 400, right: 200, bottom: 400, x: 0, y: 0, toJSON: () => ({}) });
+  };
+  const pointer = (el: HTMLElement, type: string, id: number, x: number, y: number) =>
+    el.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+  const publishedLayer = async (h: ReturnType<typeof editorHarness>) => {
+    h.role('composer-next').click();
+    h.role('composer-publish').click();
+    await settle();
+    return JSON.parse(String(h.sentFields().text_layers))[0];
+  };
+
+  it('moves a text with one finger only past 7 px, and scales and turns it with two', async () => {
+    const h = editorHarness();
+    await h.editor.open();
+    stageBox(h);
+    h.role('composer-text').click();
+    const layer = h.layerEls()[0]!;
+    h.type(layer, 'حرك');
+    pointer(layer, 'pointerdown', 1, 100, 100);
+    pointer(layer, 'pointermove', 1, 104, 103);
+    pointer(layer, 'pointermove', 1, 140, 140);
+    pointer(layer, 'pointerup', 1, 140, 140);
+    h.clock.fire(TYPING_BURST_MS);
+    pointer(layer, 'pointerdown', 1, 100, 200);
+    pointer(layer, 'pointerdown', 2, 120, 200);
+    // Twice the distance, a quarter turn, the midpoint 10 px left and 20 px down.
+    pointer(layer, 'pointermove', 2, 100, 240);
+    pointer(layer, 'pointerup', 2, 100, 240);
+    pointer(layer, 'pointerup', 1, 100, 200);
+    expect(await publishedLayer(h)).toMatchObject({ x: 65, y: 61, scale: 200, rotation: 90 });
+  });
+
+  it('keeps a dragged text inside 8..92 and a pinched one within 50..250', async () => {
+    const h = editorHarness();
+    await h.editor.open();
+    stageBox(h);
+    h.role('composer-text').click();
+    const layer = h.layerEls()[0]!;
+    h.type(layer, 'طرف');
+    pointer(layer, 'pointerdown', 1, 100, 100);
+    pointer(layer, 'pointermove', 1, -900, 2000);
+    pointer(layer, 'pointerup', 1, -900, 2000);
+    pointer(layer, 'pointerdown', 1, 100, 100);
+    pointer(layer, 'pointerdown', 2, 101, 100);
+    pointer(layer, 'pointermove', 2, 190, 100);
+    pointer(layer, 'pointermove', 1, 11, 100);
+    pointer(layer, 'pointerup', 2, 190, 100);
+    pointer(layer, 'pointerup', 1, 100, 100);
+    expect(await publishedLayer(h)).toMatchObject({ x: 8, y: 92, scale: 250 });
+  });
+
+  it('resizes the crop square by a corner and moves it inside the stage', async () => {
+    const h = editorHarness();
+    await h.editor.open();
+    stageBox(h);
+    h.pick('composer-gallery-input', new File([new Uint8Array(8)], 'p.jpg', { type: 'image/jpeg' }));
+    h.role('composer-crop').click();
+    const corner = h.el().querySelector<HTMLElement>('[data-corner=se]')!;
+    pointer(corner, 'pointerdown', 1, 200, 400);
+    pointer(h.role('crop-frame'), 'pointermove', 1, 100, 300);
+    pointer(h.role('crop-frame'), 'pointerup', 1, 100, 300);
+    pointer(h.role('crop-frame'), 'pointerdown', 1, 50, 50);
+    pointer(h.role('crop-frame'), 'pointermove', 1, 250, 450);
+    pointer(h.role('crop-frame'), 'pointerup', 1, 250, 450);
+    expect(h.role('crop-frame').style.width).toBe('50%');
+    h.role('crop-done').click();
+    h.role('composer-next').click();
+    h.role('composer-publish').click();
+    await settle();
+    expect(h.sentFields()).toMatchObject({ media_scale: '200', media_x: '75', media_y: '75' });
+  });
+});
+
 describe('the shell’s composer', () => {
   it.each([
     ['offered', { storiesAvailable: true }, {}],
