@@ -4,6 +4,7 @@
 // back), the ring turns seen, the author reads one view on each; a story whose author denies saving
 // offers no save, one open to everyone is saved with the very bytes that were published.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newUser } from './browser';
@@ -67,6 +68,8 @@ async function publishPicture(page: Page, picture: Buffer, caption: string, opti
   await page.keyboard.type(caption);
   await publish(page, options);
 }
+
+const CLIP = readFileSync(resolve(import.meta.dirname, '../fixtures/video/bars-vp9.mp4'));
 
 const ring = (page: Page) => page.locator('[data-role=chat-list] [data-role=row-avatar]').first();
 
@@ -147,5 +150,35 @@ describe('stories between two contacts', () => {
     expect(file.suggestedFilename()).toMatch(/^vey-story-\d+\.png$/);
     expect(readFileSync((await file.path())!).equals(shared)).toBe(true);
     await expect.poll(() => toast(r).textContent()).toBe('تم تجهيز الحالة للحفظ');
+  });
+});
+
+describe('a video story', () => {
+  it('is published with a JPEG of its first frame as its card and plays in the viewer', async () => {
+    const { page } = await newAccount();
+    await openComposer(page);
+    await composer(page).locator('[data-role=composer-gallery-input]').setInputFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: CLIP });
+    await expect.poll(() => composer(page).locator('video[data-role=composer-media]').count()).toBe(1);
+    await composer(page).getByRole('button', { name: 'خيارات النشر' }).click();
+    // A video plays to its end: no display time to choose.
+    expect(await composer(page).getByRole('radiogroup', { name: 'مدة العرض' }).isVisible()).toBe(false);
+    await composer(page).getByRole('button', { name: 'خيارات النشر' }).click();
+    await tapStage(page, 50, 30);
+    await page.keyboard.type('مقطع');
+    await publish(page);
+
+    const mine = await page.evaluate(async () => {
+      const answer = await (await fetch('/chat/mobile-api.php?action=stories_feed', { credentials: 'include' })).json();
+      const [story] = answer.feed.mine;
+      const card = await fetch(story.thumbnail_url, { credentials: 'include' });
+      const bytes = new Uint8Array(await card.arrayBuffer());
+      return { type: story.media_type, type_of_card: card.headers.get('content-type'), head: [...bytes.slice(0, 3)], differs: story.thumbnail_url !== story.media_url };
+    });
+    expect(mine).toEqual({ type: 'video', type_of_card: 'image/jpeg', head: [0xff, 0xd8, 0xff], differs: true });
+
+    await feature(page).getByRole('tab', { name: 'حالتي' }).click();
+    await feature(page).locator('[data-role=story-card]').first().click();
+    await expect.poll(() => viewer(page).locator('video[data-role=story-media]').count()).toBe(1);
+    expect(await viewer(page).locator('[data-role=story-layer]').allTextContents()).toEqual(['مقطع']);
   });
 });
