@@ -1,11 +1,13 @@
 // The service's housekeeping, started by main beside the listener: expired messages are purged and
-// left-over media files swept, once at start and then every hour. A failed run is logged and the
-// next one tries again; nothing here runs in tests unless a test starts it.
+// left-over media files swept, once at start and then every hour; expired stories go on their own
+// schedule, as each falls due. A failed run is logged and the next one tries again; nothing here
+// runs in tests unless a test starts it.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { MediaFiles } from './media/files';
 import { sweepMedia } from './media/sweep';
 import { purgeExpired } from './messages/expiry';
+import { startStoryExpiry } from './stories/expiry';
 
 export const MAINTENANCE_EVERY_MS = 60 * 60 * 1000;
 
@@ -41,8 +43,9 @@ export function startMaintenance(deps: MaintenanceDeps, everyMs = MAINTENANCE_EV
   round();
   const timer = setInterval(round, everyMs);
   timer.unref();
+  const stopStories = startStoryExpiry(deps);
   return async () => {
     clearInterval(timer);
-    await running;
+    await Promise.all([running, stopStories()]);
   };
 }

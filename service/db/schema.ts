@@ -398,6 +398,53 @@ export interface CallSignalsTable {
   created_at: number;
 }
 
+export type StoryAudience = 'contacts' | 'public';
+export type StorySavePolicy = 'deny' | 'contacts' | 'everyone';
+export type StoryMediaType = 'image' | 'video' | 'text';
+
+/** One published story, as its author's phone laid it out; gone 24 hours after `created_at`. */
+export interface StoriesTable {
+  id: Generated<number>;
+  author_account_id: number;
+  audience: StoryAudience;
+  save_policy: StorySavePolicy;
+  capture_protection: number;
+  media_type: StoryMediaType;
+  /** The random name in the stories folder; '' for a text-only story. */
+  media_file: Generated<string>;
+  /** The type told by the bytes. */
+  media_mime: Generated<string>;
+  /** A video's first-frame picture, '' when none was sent (and for pictures and text). */
+  thumbnail_file: Generated<string>;
+  background_color: string;
+  media_x: number;
+  media_y: number;
+  media_scale: number;
+  media_rotation: number;
+  text: string;
+  /** Compact JSON of the checked layers. */
+  text_layers: string;
+  text_color: string;
+  text_scale: number;
+  text_align: string;
+  text_font: string;
+  text_x: number;
+  text_y: number;
+  text_shadow: number;
+  text_size: string;
+  duration_seconds: number;
+  /** Distinct viewers, raised with each first view. */
+  view_count: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface StoryViewsTable {
+  story_id: number;
+  viewer_account_id: number;
+  viewed_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -423,6 +470,8 @@ export interface Database {
   calls: CallsTable;
   call_lines: CallLinesTable;
   call_signals: CallSignalsTable;
+  stories: StoriesTable;
+  story_views: StoryViewsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -440,3 +489,4 @@ export type ContactEntry = Selectable<ContactsTable>;
 export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
 export type KeyHandoff = Selectable<KeyHandoffsTable>;
 export type CallRow = Selectable<CallsTable>;
+export type StoryRow = Selectable<StoriesTable>;

@@ -12,6 +12,8 @@ import { createGroups } from './features/groups/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
+import { createStories } from './features/stories/index';
+import { createStoryComposer } from './features/story-composer/index';
 import { createNativeHomeFeature } from './features/native-home/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
@@ -24,6 +26,8 @@ export const FEATURES: readonly FeatureFactory[] = [
   createDevices,
   createCallsFeature,
   createAttachments,
+  createStories,
+  createStoryComposer,
   // Last: the home is shown once every other feature has taken part in the signed-in load.
   createNativeHomeFeature,
 ];
