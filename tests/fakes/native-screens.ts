@@ -18,6 +18,8 @@ export const OTHER_SCREENS: readonly Route['name'][] = ['profile', 'settings', '
 export interface NativeScreensOptions extends Omit<ConversationAppOptions, 'native' | 'win'> {
   /** The shell's channels; home, conversation and media bridges by default. */
   channels?: Partial<Record<FakeChannel, FakeForm | FakeForm[]>>;
+  /** The routes a recording stand-in serves instead of their feature; OTHER_SCREENS by default. */
+  standIns?: readonly Route['name'][];
 }
 
 const open: NativeHarness[] = [];
@@ -36,7 +38,7 @@ export async function nativeScreensApp(options: NativeScreensOptions = {}) {
     ...options,
     native: harness.native,
     win: harness.win as unknown as Window,
-    extra: [servingRoutes(OTHER_SCREENS, opened), ...(options.extra ?? [])],
+    extra: [servingRoutes(options.standIns ?? OTHER_SCREENS, opened), ...(options.extra ?? [])],
   });
   const { shell } = harness;
   const modelsOf = <T>(bridge: string) => shell.callsOf(bridge)

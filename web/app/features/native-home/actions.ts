@@ -25,13 +25,15 @@ export function createHomeActions(ctx: HomeActionContext, screen: HomeActionScre
   const { store, navigation } = ctx;
 
   /**
-   * Opens a screen over the main view with the home hidden. A screen nobody serves yet, or one that
-   * did not stay open (a failure, a viewer that ended), brings the home back at once.
+   * Opens a screen over the main view with the home hidden. The home comes back when that screen
+   * closes (the frame and the story viewer bring it); a screen nobody serves yet, or one that did not
+   * stay open (a failure, the shell's own story viewer that ended), brings it back at once.
    */
   async function leaveHomeFor(route: Route): Promise<void> {
     if (navigation.has(route.name)) screen.hide();
     await navigation.navigate(route);
-    if (!navigation.isOpen(route.name) && !ctx.frame.isOpen()) screen.scheduleNativeHomeUpdate(true);
+    const stayed = navigation.isOpen(route.name) || navigation.isOpen('story-viewer') || ctx.frame.isOpen();
+    if (!stayed) screen.scheduleNativeHomeUpdate(true);
   }
 
   async function rowBlock(key: string): Promise<void> {
