@@ -24,13 +24,18 @@ const FIELD_NAMES = [
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',
   'expected_fingerprint', 'rotation_token', 'rotation_signature', 'force_reset', 'reset_reason', 'code',
   'commitment', 'handoff_id', 'giver_nonce', 'receiver_public_jwk', 'receiver_nonce', 'sealed',
+  'display_name', 'bio', 'photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility',
+  'photo_hidden', 'bio_hidden', 'presence_hidden', 'story_hidden', 'show_presence', 'message_sounds', 'call_sounds',
+  'notification_preview', 'notification_preview_opt_in', 'enter_to_send', 'directory_visible', 'default_retention_days',
+  'chat_background', 'confirmation', 'remove',
   'csrf', 'action', 'ajax', 'pwa_e2ee',
 ];
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'];
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
 const INVALID_UTF8 = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xe2, 0x82]].map((b) => Buffer.from(b));
 // Tables whose rows an action could create; `sessions` may only shrink (logout). The directory
-// (`contacts`) may grow by the signed-in user's own entries, which are checked apart.
+// (`contacts`) and the privacy exceptions may grow by the signed-in user's own entries, which are
+// checked apart.
 const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members',
@@ -153,6 +158,15 @@ describe('every served action under generated input', () => {
       expect(Array.from(entry.name).length).toBeGreaterThan(0);
       expect(Array.from(entry.name).length).toBeLessThanOrEqual(160);
     }
+    // An exception may appear too, again only the signed-in user's own, for another account.
+    for (const entry of await h.db.selectFrom('privacy_exceptions').selectAll().execute()) {
+      expect(entry.owner_account_id).toBe(user.accountId);
+      expect(entry.target_account_id).not.toBe(user.accountId);
+    }
+    // Whatever the profile and settings took, they stay within their rules.
+    const account = await h.db.selectFrom('accounts').selectAll().where('id', '=', user.accountId).executeTakeFirstOrThrow();
+    expect(Array.from(account.display_name).length).toBeLessThanOrEqual(80);
+    expect(Array.from(account.bio).length).toBeLessThanOrEqual(280);
     // Still serving.
     expect((await h.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=session' })).statusCode).toBe(200);
   }, 60_000);

@@ -8,8 +8,10 @@ import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { handoffActions } from './handoff';
 import { messageActions } from './messages';
+import { profileActions } from './profile';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
+import { settingsActions } from './settings';
 import type { ActionDef, ActionTable, UserContext } from './types';
 
 function countsAsActivity(def: ActionDef): ActionDef {
@@ -34,6 +36,8 @@ const DOMAINS: ActionTable = {
   ...messageActions,
   ...conversationActions,
   ...contactActions,
+  ...profileActions,
+  ...settingsActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { ServiceError } from '../http/errors';
 import type { FileRules } from '../http/uploads';
 import { parseFields, text } from '../http/validate';
-import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
+import { directAccess, groupAccess, nullWhenGone, type ConversationAccess } from '../messages/access';
 import { deleteForEveryone, deleteForMe } from '../messages/deletion';
 import { MAX_SELECTED_IDS, idList, messageId, pageSchema, type PageFields } from '../messages/fields';
 import { readPage } from '../messages/page';
@@ -15,7 +15,7 @@ import { directScope, groupScope, type ReaderScope } from '../messages/reader-sc
 import { acceptTextMessage, type TextSendFields } from '../messages/send';
 import { newestVisibleId, visibleStates } from '../messages/visible';
 import { knownPeers } from '../privacy/audience';
-import { peerHeader } from '../privacy/peer-profile';
+import { gonePeerHeader, peerHeader } from '../privacy/peer-profile';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
 
@@ -91,7 +91,8 @@ async function page(ctx: UserContext, scope: ReaderScope | null, fields: PageFie
 async function messages(ctx: UserContext): Promise<Answer> {
   const { db } = ctx.deps;
   const fields = parseFields(pageSchema, ctx.fields);
-  const access = await directAccess(db, ctx.account, fields.to);
+  const access = await directAccess(db, ctx.account, fields.to).catch(nullWhenGone);
+  if (!access) return { messages: [], has_more: false, recipient: gonePeerHeader(fields.to.trim()) };
   const scope = await directScope(db, access, ctx.account.id);
   const result = await page(ctx, scope, fields, fields.fast_initial === '1');
   const { peer } = access;
@@ -120,7 +121,8 @@ async function acknowledge(ctx: UserContext, scope: ReaderScope | null, upTo: nu
 
 async function messageReadAck(ctx: UserContext): Promise<Answer> {
   const fields = parseFields(z.object({ to: text, up_to_id: messageId }), ctx.fields);
-  const access = await directAccess(ctx.deps.db, ctx.account, fields.to);
+  const access = await directAccess(ctx.deps.db, ctx.account, fields.to).catch(nullWhenGone);
+  if (!access) return {};
   return await acknowledge(ctx, await directScope(ctx.deps.db, access, ctx.account.id), fields.up_to_id);
 }
 

@@ -261,6 +261,17 @@ export interface ContactsTable {
   updated_at: number;
 }
 
+/** What an owner hides from one account beyond its visibility settings; at least one flag is 1. */
+export interface PrivacyExceptionsTable {
+  owner_account_id: number;
+  target_account_id: number;
+  photo_hidden: Generated<number>;
+  bio_hidden: Generated<number>;
+  presence_hidden: Generated<number>;
+  story_hidden: Generated<number>;
+  updated_at: number;
+}
+
 export type RecoveryStatus = 'pending' | 'verified' | 'consumed' | 'expired' | 'cancelled';
 
 export interface RecoveryRequestsTable {
@@ -342,6 +353,7 @@ export interface Database {
   recovery_requests: RecoveryRequestsTable;
   recovery_messages: RecoveryMessagesTable;
   e2ee_key_handoffs: KeyHandoffsTable;
+  privacy_exceptions: PrivacyExceptionsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -357,3 +369,4 @@ export type DirectParticipant = Selectable<DirectParticipantsTable>;
 export type ContactEntry = Selectable<ContactsTable>;
 export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
 export type KeyHandoff = Selectable<KeyHandoffsTable>;
+export type PrivacyException = Selectable<PrivacyExceptionsTable>;

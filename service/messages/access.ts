@@ -55,13 +55,26 @@ export async function findAccountByKey(db: Db, userKey: string): Promise<Peer | 
     .executeTakeFirst();
 }
 
+/** The refusal of a well-formed key that names no account (never was one, or deleted since). */
+export class PeerGoneError extends ServiceError {
+  constructor(readonly key: string) {
+    super(404, STR.peerUnknown);
+  }
+}
+
+/** For readers of a conversation: null when its peer is gone, any other refusal raised. */
+export function nullWhenGone(error: unknown): null {
+  if (error instanceof PeerGoneError) return null;
+  throw error;
+}
+
 /** The pair of the caller and the account named by `to`. */
 export async function directAccess(db: Db, me: Account, to: string): Promise<DirectAccess> {
   const key = to.trim();
   if (!USER_KEY.test(key)) throw new ServiceError(422, STR.conversationInvalid);
   if (key === me.user_key) throw new ServiceError(422, STR.selfConversation);
   const peer = await findAccountByKey(db, key);
-  if (!peer) throw new ServiceError(404, STR.peerUnknown);
+  if (!peer) throw new PeerGoneError(key);
   return {
     kind: 'direct',
     peer,

@@ -4,10 +4,12 @@
 // (presence also needs the owner's "show presence"). The owner's contacts are the accounts it saved
 // in its directory: a choice the owner made, never one a viewer can. Name and number are not under
 // these rules, but a stranger never learns the number: it goes only to accounts the owner has
-// written to or shares a group with, and to those that saved it by that very number. Privacy
-// exceptions extend `audienceFactsFor`; the rules stay.
+// written to or shares a group with, and to those that saved it by that very number. Every item
+// that leaves the service about another account (profiles, contact records, conversation contexts,
+// presence, pictures) is decided here.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
+import { hiddenFrom } from './exceptions';
 
 export interface HiddenItems {
   photo: boolean;
@@ -46,7 +48,7 @@ export function visibleItems(owner: OwnerPrivacy, facts: AudienceFacts): Visible
 /** The facts about one viewer of each owner, read together for a list of owners. */
 export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: readonly number[]): Promise<Map<number, AudienceFacts>> {
   const others = [...new Set(ownerIds)].filter((id) => id !== viewerId);
-  const [blocks, saved] = others.length === 0 ? [[], []] : await Promise.all([
+  const [blocks, saved, hidden] = others.length === 0 ? [[], [], new Map<number, HiddenItems>()] : await Promise.all([
     db.selectFrom('blocks').select(['blocker_account_id', 'blocked_account_id'])
       .where((eb) => eb.or([
         eb.and([eb('blocker_account_id', '=', viewerId), eb('blocked_account_id', 'in', others)]),
@@ -56,6 +58,7 @@ export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: reado
     db.selectFrom('contacts').select('owner_account_id')
       .where('target_account_id', '=', viewerId).where('owner_account_id', 'in', others)
       .execute(),
+    hiddenFrom(db, viewerId, others),
   ]);
   const blocked = new Set(blocks.map((row) => (row.blocker_account_id === viewerId ? row.blocked_account_id : row.blocker_account_id)));
   const contacts = new Set(saved.map((row) => row.owner_account_id));
@@ -63,12 +66,12 @@ export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: reado
   for (const id of new Set(ownerIds)) {
     facts.set(id, id === viewerId
       ? { self: true, blocked: false, contact: false, hidden: NOTHING_HIDDEN }
-      : { self: false, blocked: blocked.has(id), contact: contacts.has(id), hidden: NOTHING_HIDDEN });
+      : { self: false, blocked: blocked.has(id), contact: contacts.has(id), hidden: hidden.get(id) ?? NOTHING_HIDDEN });
   }
   return facts;
 }
 
-/** The facts about a viewer of the owner: blocks either way, and whether the owner saved the viewer. */
+/** The facts about a viewer of the owner: blocks either way, whether the owner saved the viewer, its exception. */
 export async function audienceFacts(db: Db, ownerId: number, viewerId: number): Promise<AudienceFacts> {
   const facts = (await audienceFactsFor(db, viewerId, [ownerId])).get(ownerId);
   if (!facts) throw new Error('audience facts missing for the owner');

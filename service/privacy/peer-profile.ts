@@ -36,6 +36,26 @@ export function peerHeader(peer: PeerAccount, known: boolean): PeerHeader {
   };
 }
 
+/**
+ * A key that names no account any more (deleted, or never was): a conversation with it still opens,
+ * empty, under a neutral name, and tells nothing more.
+ */
+export function gonePeerHeader(key: string): PeerHeader {
+  return { key, name: STR.deletedAccountName, phone: '', avatar: '', avatar_revision: 0 };
+}
+
+export function gonePeerProfile(key: string): PeerProfile {
+  return {
+    ...gonePeerHeader(key),
+    cover: '',
+    profile_display_name: '',
+    profile_bio: '',
+    profile_visible: false,
+    profile_revision: 0,
+    profile_visible_fields: { photo: false, bio: false, presence: false, story: false },
+  };
+}
+
 export function peerProfile(peer: PeerAccount, known: boolean, visible: VisibleItems): PeerProfile {
   return {
     ...peerHeader(peer, known),

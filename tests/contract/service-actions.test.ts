@@ -12,10 +12,8 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Named by the app, answered by no handler yet: one line each, removed as the service learns it. */
 const NOT_SERVED_YET = [
-  'account_delete',
   'calls_history',
   'chat_background_upload',
-  'chat_settings',
   'group_create',
   'group_delete',
   'group_leave',
@@ -24,10 +22,6 @@ const NOT_SERVED_YET = [
   'group_member_role',
   'group_update',
   'mobile_group_info',
-  'mobile_profile_privacy',
-  'profile_privacy_exception',
-  'profile_privacy_update',
-  'profile_update',
   'stories_feed',
   'story_view',
 ];

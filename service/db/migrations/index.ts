@@ -12,9 +12,11 @@ import { conversationState } from './0010-conversation-state';
 import { contacts } from './0020-contacts';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
+import { privacyExceptions } from './0070-privacy-exceptions';
 
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, recovery, keyHandoffs,
+  privacyExceptions,
 ];
