@@ -9,6 +9,9 @@ import { createConversation } from './features/conversation/index';
 import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
+import { createProfile } from './features/profile/index';
+import { createPrivacy } from './features/privacy/index';
+import { createSettings } from './features/settings/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -17,6 +20,9 @@ export const FEATURES: readonly FeatureFactory[] = [
   createKeyHandoff,
   createContacts,
   createDevices,
+  createProfile,
+  createPrivacy,
+  createSettings,
 ];
 
 export type App = Shell;

@@ -30,6 +30,8 @@ export interface FeatureBlocks {
   profileDetail(icon: string, title: string, value: string, onTap?: OnTap, danger?: boolean): HTMLElement;
   profileHeading(text: string): HTMLElement;
   settingsHeading(text: string): HTMLElement;
+  /** A switch (the given checkbox, as role switch) under its title and line; the whole row is its label. */
+  switchRow(title: string, detail: string, input: HTMLInputElement): HTMLElement;
   /** Copies the trimmed value, then shows the message; nothing for an empty value, and says so when the device refuses. */
   copyProfileValue(value: unknown, message?: string): Promise<void>;
 }
@@ -85,6 +87,15 @@ export function createFeatureBlocks(deps: FeatureBlockDeps): FeatureBlocks {
     },
     profileHeading: (text) => h('h3', { class: 'profile-heading' }, text),
     settingsHeading: (text) => h('h3', { class: 'settings-heading' }, text),
+    switchRow(title, detail, input) {
+      input.type = 'checkbox';
+      input.setAttribute('role', 'switch');
+      return h('label', { class: 'setting-switch' },
+        h('span', { class: 'setting-switch-text' },
+          h('span', { class: 'setting-switch-title' }, title),
+          h('span', { class: 'setting-switch-detail', dataset: { role: 'switch-detail' }, attrs: { dir: 'auto' } }, detail)),
+        input);
+    },
     async copyProfileValue(value, message = S.COPIED) {
       const text = asText(value).trim();
       if (!text) return;

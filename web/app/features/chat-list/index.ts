@@ -39,6 +39,13 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
     wire() {
       pane.wire();
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
+      // The own name and photo change from the profile screens: the header follows at once.
+      ctx.store.subscribe((type, detail) => {
+        if (type === 'account' && detail.part !== 'settings') {
+          const { me, profile } = ctx.store.account;
+          renderHeader(refs, ctx.media.setAvatar, { me, profile });
+        }
+      });
     },
     onSignedOut: () => pane.rowMenu.close(),
     async onSignedIn({ payload, current }) {
