@@ -21,6 +21,9 @@ export default defineConfig({
     include: ['tests/e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page under a loaded CI machine can take seconds to draw what a step waits for; a wait that
+    // ends early fails the test for the machine's speed, not for the product.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
     fileParallelism: true,
     maxWorkers: 4,
     sequence: { sequencer: SmokeFirst },

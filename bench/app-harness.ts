@@ -6,6 +6,7 @@ import { createEngineGlobals } from '../web/app/shell/engine-globals';
 import type { Feature } from '../web/app/shell/feature';
 import type { AppApi, AppNative } from '../web/app/shell/ports';
 import type { Clock } from '../web/app/shell/timers';
+import { browserMedia, createCalls } from '../web/core/calls/index';
 import { createStore } from '../web/core/store';
 
 type Answer = Record<string, unknown>;
@@ -87,7 +88,11 @@ export async function benchApp(conversations: () => Answer[]): Promise<BenchApp>
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
   };
-  const native = { hideHome: () => false, showAuth: () => false, updateAuth: () => false, hideAuth: () => false } as unknown as AppNative;
+  const native = {
+    hideHome: () => false, showAuth: () => false, updateAuth: () => false, hideAuth: () => false, callAvailable: () => false, audioRouteAvailable: () => false,
+  } as unknown as AppNative;
+  // The calls controller's timers never fire here, so it never polls during a measurement.
+  const calls = createCalls({ win: window, media: browserMedia, clock: { ...clock, setTimeout: () => 0 }, random: (n) => crypto.getRandomValues(new Uint8Array(n)) });
   const app = createApp({
     doc: document,
     win: window,
@@ -95,6 +100,7 @@ export async function benchApp(conversations: () => Answer[]): Promise<BenchApp>
     store,
     device: { init: () => undefined, fields: () => ({ pwa_mode: 'standalone', device_id: 'b'.repeat(64), device_label: 'bench' }) },
     native,
+    calls,
     engineGlobals: createEngineGlobals(target),
     importEngine: async () => undefined,
     clock,

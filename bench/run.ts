@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured in
 // the same run. Figures are medians over rounds; nothing here asserts a time.
 import { benchAppStart } from './app-start';
+import { benchCallPoll } from './call-poll';
+import { benchCallSetup } from './call-setup';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
 import { benchKeyChanges } from './key-changes';
@@ -19,6 +21,8 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
+  ['call set-up through the TURN relay (Chromium)', () => benchCallSetup()],
+  ['call poll at 2 000 idle phones and 50 calls (service)', () => benchCallPoll()],
 ];
 
 for (const [name, run] of benches) {

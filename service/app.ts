@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDeviceRules } from './accounts/devices';
 import { ACTIONS } from './actions/index';
+import { configuredRelay, type TurnRelay } from './calls/turn';
 import { registerAppFiles } from './app-files';
 import type { ActionTable, ServiceDeps } from './actions/types';
 import { systemClock, type Clock } from './clock';
@@ -34,6 +35,8 @@ export interface AppOptions {
   actions?: ActionTable;
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: LogStream;
+  /** The relay the service started itself; else the external one the settings name, if any. */
+  turn?: TurnRelay | null;
 }
 
 /** A hop count becomes the equivalent check: trust the first n proxies in front of the service. */
@@ -69,6 +72,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     devices: createDeviceRules(db, clock, config),
     display: displayClock(config.displayTimeZone),
     activity: createActivityTracker(db),
+    turn: options.turn ?? configuredRelay(config.turn),
   };
 
   addSecurityHeaders(app, config.publicOrigin, overHttps);

@@ -37,6 +37,7 @@ describe('loadConfig', () => {
       recoveryRequestTtlDays: 7,
       contactLookupLimit: 50,
       contactLookupWindowSeconds: 86_400,
+      turn: { urls: [], secret: null, ttlSeconds: 43_200, autostart: true, listenIp: '127.0.0.1', port: 3478, relayPorts: { min: 49152, max: 65535 } },
     });
   });
 
@@ -50,6 +51,16 @@ describe('loadConfig', () => {
     ['attestation enforced', { ATTESTATION_REQUIRED: '1' }, { attestationRequired: true }],
     ['a display zone', { DISPLAY_TIME_ZONE: 'Asia/Riyadh' }, { displayTimeZone: 'Asia/Riyadh' }],
     ['empty values as unset', { PORT: '', LOG_LEVEL: ' ' }, { port: 8080, logLevel: 'info' }],
+    [
+      'an external TURN relay',
+      { TURN_URLS: 'turn:relay.example:3478?transport=udp, turns:relay.example:5349', TURN_SECRET: 'sixteen-chars-ok', TURN_TTL_SECONDS: '3600' },
+      { turn: expect.objectContaining({ urls: ['turn:relay.example:3478?transport=udp', 'turns:relay.example:5349'], secret: 'sixteen-chars-ok', ttlSeconds: 3600 }) },
+    ],
+    [
+      'an own relay on a LAN address and ports',
+      { TURN_LISTEN_IP: '192.168.1.20', TURN_PORT: '3601', TURN_RELAY_PORTS: '50000-50100', TURN_AUTOSTART: '0' },
+      { turn: expect.objectContaining({ listenIp: '192.168.1.20', port: 3601, relayPorts: { min: 50000, max: 50100 }, autostart: false }) },
+    ],
   ])('accepts %s', (_label, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -69,6 +80,12 @@ describe('loadConfig', () => {
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['SESSION_SECRET', { SESSION_SECRET: 'too-short' }],
     ['DISPLAY_TIME_ZONE', { DISPLAY_TIME_ZONE: 'Mars/Olympus_Mons' }],
+    ['TURN_SECRET', { TURN_URLS: 'turn:relay.example:3478' }],
+    ['TURN_URLS', { TURN_SECRET: 'sixteen-chars-ok' }],
+    ['TURN_URLS', { TURN_URLS: 'https://relay.example', TURN_SECRET: 'sixteen-chars-ok' }],
+    ['TURN_TTL_SECONDS', { TURN_TTL_SECONDS: '10' }],
+    ['TURN_LISTEN_IP', { TURN_LISTEN_IP: '0.0.0.0' }],
+    ['TURN_RELAY_PORTS', { TURN_RELAY_PORTS: '60000-50000' }],
   ])('refuses a bad %s, naming it', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`\\b${name}:`));

@@ -1,6 +1,7 @@
 // Every setting of the service, read once from the environment and checked before anything starts.
 // Defaults make `npm start` work on one machine. A bad value stops the start with a message that names
 // the setting; a setting's value is never echoed, since DATABASE_URL may carry a password.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -51,6 +52,22 @@ export interface Config {
   /** Numbers one account may look up for its directory within the window. */
   contactLookupLimit: number;
   contactLookupWindowSeconds: number;
+  turn: TurnConfig;
+}
+
+/** The TURN relay: an external one (urls and secret set), else one the service may start itself. */
+export interface TurnConfig {
+  /** The relay addresses handed to clients; empty unless an external relay is configured. */
+  urls: string[];
+  /** The relay's shared secret; null unless an external relay is configured. */
+  secret: string | null;
+  ttlSeconds: number;
+  /** Without an external relay, start coturn when it is installed. */
+  autostart: boolean;
+  /** Where the relay the service starts listens and relays (a concrete address, loopback by default). */
+  listenIp: string;
+  port: number;
+  relayPorts: { min: number; max: number };
 }
 
 export class ConfigError extends Error {
@@ -110,6 +127,24 @@ const timeZone = z
       return false;
     }
   }, 'must be a time zone name such as UTC or Asia/Riyadh');
+const turnUrls = z.preprocess(blankToUndefined, z.string().default(''))
+  .transform((value) => value.split(',').map((item) => item.trim()).filter(Boolean))
+  .refine((urls) => urls.every((url) => /^turns?:[^\s?]+(\?transport=(udp|tcp))?$/.test(url)), 'must be a comma-separated list of turn: or turns: addresses, e.g. turn:relay.example:3478?transport=udp');
+
+const portRange = z.preprocess(blankToUndefined, z.string().default('49152-65535'))
+  .transform((value, ctx) => {
+    const match = /^(\d{1,5})-(\d{1,5})$/.exec(value.trim());
+    const min = Number(match?.[1]);
+    const max = Number(match?.[2]);
+    if (!match || min < 1024 || max > 65535 || min > max) {
+      ctx.addIssue({ code: 'custom', message: 'must be a range such as 49152-65535 (within 1024-65535)' });
+      return z.NEVER;
+    }
+    return { min, max };
+  });
+
+const ipAddress = z.preprocess(blankToUndefined, z.string().default('127.0.0.1'))
+  .refine((value) => isIP(value) !== 0 && value !== '0.0.0.0' && value !== '::', 'must be one concrete IP address (the relay hands it to clients)');
 
 const schema = z.object({
   PORT: integer(8080, 0, 65535),
@@ -144,6 +179,17 @@ const schema = z.object({
   RECOVERY_LIMIT_PER_ADDRESS: integer(20, 1, 1_000_000),
   RECOVERY_CODE_TTL_MINUTES: integer(30, 1, 1440),
   RECOVERY_REQUEST_TTL_DAYS: integer(7, 1, 90),
+  TURN_URLS: turnUrls,
+  TURN_SECRET: z.preprocess(blankToUndefined, z.string().min(16, 'must be at least 16 characters').optional()),
+  TURN_TTL_SECONDS: integer(43_200, 60, 604_800),
+  TURN_AUTOSTART: z.preprocess(blankToUndefined, z.enum(['0', '1'], 'must be 0 or 1').default('1')).transform((v) => v === '1'),
+  TURN_LISTEN_IP: ipAddress,
+  TURN_PORT: integer(3478, 1, 65535),
+  TURN_RELAY_PORTS: portRange,
+}).superRefine((s, ctx) => {
+  // An external relay needs both its addresses and its secret.
+  if (s.TURN_URLS.length > 0 && !s.TURN_SECRET) ctx.addIssue({ code: 'custom', path: ['TURN_SECRET'], message: 'must be set when TURN_URLS is' });
+  if (s.TURN_SECRET && s.TURN_URLS.length === 0) ctx.addIssue({ code: 'custom', path: ['TURN_URLS'], message: 'must be set when TURN_SECRET is' });
 });
 
 /** Reads and checks the settings; throws a ConfigError naming every bad one. */
@@ -186,5 +232,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recoveryRequestTtlDays: s.RECOVERY_REQUEST_TTL_DAYS,
     contactLookupLimit: s.CONTACT_LOOKUP_LIMIT,
     contactLookupWindowSeconds: s.CONTACT_LOOKUP_WINDOW_SECONDS,
+    turn: {
+      urls: s.TURN_URLS,
+      secret: s.TURN_SECRET ?? null,
+      ttlSeconds: s.TURN_TTL_SECONDS,
+      autostart: s.TURN_AUTOSTART,
+      listenIp: s.TURN_LISTEN_IP,
+      port: s.TURN_PORT,
+      relayPorts: s.TURN_RELAY_PORTS,
+    },
   };
 }

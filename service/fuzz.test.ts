@@ -29,6 +29,7 @@ const FIELD_NAMES = [
   'notification_preview', 'notification_preview_opt_in', 'enter_to_send', 'directory_visible', 'default_retention_days',
   'chat_background', 'confirmation', 'remove',
   'csrf', 'action', 'ajax', 'pwa_e2ee',
+  'call_id', 'after_signal', 'webrtc_connected', 'call_type', 'start_token', 'answer', 'signal_type', 'payload', 'mark_seen',
 ];
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'];
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
@@ -40,6 +41,7 @@ const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members',
   'e2ee_key_handoffs', 'recovery_messages',
+  'calls', 'call_lines', 'call_signals',
 ] as const;
 
 let h: Harness;

@@ -1,39 +1,94 @@
-// Starts the service: settings, database (migrated), app, listen. Prints one line with the address
-// to open; closes the server and the database on SIGINT/SIGTERM. A bad setting stops the start with
-// its message and nothing else.
+// Starts the service: settings, database (migrated), the TURN relay when the service runs its own,
+// app, listen. Prints one line with the address to open; closes the server, the relay and the
+// database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase } from './db/database';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from './db/database';
+import { startOwnRelay, type OwnRelay, type RelayLog } from './turn/own-relay';
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-async function start(config: Config): Promise<void> {
-  const db = await openDatabase(config);
-  const app = buildApp({ config, db });
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
+const relayLog: RelayLog = {
+  info: (message) => process.stdout.write(`VEY service: ${message}\n`),
+  warn: (message) => process.stderr.write(`VEY service: ${message}\n`),
+};
 
+/** The relay the service runs itself: only when no external one is set and autostart is on. */
+async function ownRelay(config: Config): Promise<OwnRelay | null> {
+  const turn = config.turn;
+  if (turn.urls.length > 0) return null;
+  if (!turn.autostart) {
+    relayLog.warn('calls are disabled: no TURN relay (TURN_AUTOSTART is 0 and TURN_URLS is unset).');
+    return null;
+  }
+  return await startOwnRelay({
+    dataDir: config.dataDir,
+    listenIp: turn.listenIp,
+    port: turn.port,
+    relayPorts: turn.relayPorts,
+    ttlSeconds: turn.ttlSeconds,
+    log: relayLog,
+  });
+}
+
+async function start(config: Config): Promise<void> {
+  const running: { db?: Db; relay?: OwnRelay | null; server?: FastifyInstance } = {};
   let closing = false;
+  let startup: Promise<void> = Promise.resolve();
+
+  // Each step runs whatever the one before did, so a failed close never leaves the relay running.
+  async function close(): Promise<boolean> {
+    let failed = false;
+    const step = async (name: string, work: () => Promise<unknown> | undefined): Promise<void> => {
+      try {
+        await work();
+      } catch (error) {
+        failed = true;
+        process.stderr.write(`VEY service: ${name} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    };
+    await step('close', () => running.server?.close());
+    await step('relay stop', () => running.relay?.stop());
+    await step('database close', () => running.db?.destroy());
+    return !failed;
+  }
+
+  // Bound before anything starts, and for the whole run: a signal during start-up, or a second
+  // one while closing, must never end the process by default and leave the relay behind.
   const stop = (signal: NodeJS.Signals): void => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
-    app
-      .close()
-      .then(() => db.destroy())
-      .then(() => process.exit(0))
-      .catch((error: unknown) => {
-        app.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      });
+    running.server?.log.info({ signal }, 'closing');
+    void (async () => {
+      await startup.catch(() => undefined);
+      process.exit((await close()) ? 0 : 1);
+    })();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  startup = (async () => {
+    running.db = await openDatabase(config);
+    if (closing) return;
+    running.relay = await ownRelay(config);
+    if (closing) return;
+    running.server = buildApp({ config, db: running.db, ...(running.relay ? { turn: running.relay } : {}) });
+    await running.server.listen({ port: config.port, host: config.host });
+    if (closing) return;
+    const address = running.server.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
+  })();
+  try {
+    await startup;
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 let config: Config;

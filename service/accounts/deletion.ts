@@ -99,6 +99,19 @@ const messages: DeletionStep = {
   },
 };
 
+/** Its calls, either side, with their signals and the lines that held them. */
+const calls: DeletionStep = {
+  name: 'calls',
+  tables: ['calls', 'call_lines', 'call_signals'],
+  async run({ trx, account }) {
+    const own = trx.selectFrom('calls').select('id')
+      .where((eb) => eb.or([eb('caller_account_id', '=', account.id), eb('callee_account_id', '=', account.id)]));
+    await trx.deleteFrom('call_signals').where((eb) => eb.or([eb('call_id', 'in', own), eb('sender_account_id', '=', account.id)])).execute();
+    await trx.deleteFrom('call_lines').where((eb) => eb.or([eb('call_id', 'in', own), eb('account_id', '=', account.id)])).execute();
+    await trx.deleteFrom('calls').where((eb) => eb.or([eb('caller_account_id', '=', account.id), eb('callee_account_id', '=', account.id)])).execute();
+  },
+};
+
 /** Its directory, the entries others saved of it, blocks and exceptions either way. */
 const relations: DeletionStep = {
   name: 'relations',
@@ -155,7 +168,7 @@ const accountRow: DeletionStep = {
 };
 
 /** In the order they run; later domains add their step before `accountRow`. */
-export const DELETION_STEPS: readonly DeletionStep[] = [groups, messages, relations, identities, access, accountRow];
+export const DELETION_STEPS: readonly DeletionStep[] = [groups, messages, calls, relations, identities, access, accountRow];
 
 /** Removes every row of the account; answers the files whose rows went, for the caller to remove. */
 export async function deleteAccountRows(db: Db, account: DeletionContext['account']): Promise<DeletedFile[]> {

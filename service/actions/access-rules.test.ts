@@ -9,6 +9,8 @@ import { STR } from '../strings';
 import { directText, groupText, makePartners, openDirect } from '../testing/conversations';
 import { directRef, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type Harness } from '../testing/harness';
+import { poll, ring, startToken } from '../testing/calls';
+import { CALL_STR } from '../calls/strings';
 
 let h: Harness;
 let amal: E2eeUser;
@@ -18,6 +20,7 @@ let groupId: string;
 let pairIds: number[];
 let handoffId: string;
 let amalsEntry: number;
+let callId: number;
 
 beforeAll(async () => {
   h = await createHarness();
@@ -29,6 +32,10 @@ beforeAll(async () => {
   await amal.client.post('profile_privacy_exception', { target_key: badr.userKey, photo_hidden: '1', bio_hidden: '0', presence_hidden: '1', story_hidden: '0' });
   const asked = await amal.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
   handoffId = (asked.body.handoff as { id: string }).id;
+  // Amal and Badr are in a call, with a signal waiting for Badr.
+  callId = await ring(amal, badr);
+  await badr.client.post('call_answer', { call_id: String(callId), answer: 'accept' });
+  await amal.client.post('call_signal', { call_id: String(callId), signal_type: 'offer', payload: '{"type":"offer","sdp":"v=0"}' });
 });
 afterAll(async () => h.close());
 
@@ -37,7 +44,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'e2ee_key_handoffs', 'e2ee_identities', 'privacy_exceptions'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals', 'privacy_exceptions'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -181,6 +188,21 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
     const answer = await user.client.post('contact_update', { to: badr.userKey, name: 'بدر' });
     expect(answer.body).toMatchObject({ success: true, target_key: badr.userKey, phone: '' });
     expect(JSON.stringify(answer.body)).not.toContain(badr.phone);
+  },
+  turn_credentials: 'own',
+  call_poll: async (user) => {
+    const answer = await poll(user, callId);
+    expect(answer.body).toMatchObject({ success: true, signals: [] });
+    expect('call' in answer.body).toBe(false);
+  },
+  call_answer: refused('call_answer', () => ({ call_id: String(callId), answer: 'reject' }), 404, CALL_STR.callUnknown),
+  call_end: refused('call_end', () => ({ call_id: String(callId) }), 404, CALL_STR.callUnknown),
+  call_signal: refused('call_signal', () => ({ call_id: String(callId), signal_type: 'candidate', payload: '{}' }), 404, CALL_STR.callUnknown),
+  // Amal's line is taken: a stranger's call is refused and learns only that she is busy.
+  call_start: refused('call_start', () => ({ to: amal.userKey, call_type: 'audio', start_token: startToken() }), 409, CALL_STR.peerBusy),
+  calls_history: async (user) => {
+    const answer = await user.client.post('calls_history', { mark_seen: '1' });
+    expect(answer.body.calls).toEqual([]);
   },
 };
 

@@ -9,6 +9,7 @@ import { DELETION_STEPS, HOLDS_NO_ACCOUNT_ROWS } from '../accounts/deletion';
 import { createGroup } from '../groups/groups';
 import { STR } from '../strings';
 import { directText, lists, makePartners, openDirect, saveContact, sendGroupText, sendText } from '../testing/conversations';
+import { ring } from '../testing/calls';
 import { secondDevice } from '../testing/devices';
 import { e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, deviceFields, PASSWORD, type Harness } from '../testing/harness';
@@ -58,6 +59,12 @@ async function richAccount() {
   const danasMessage = await sendGroupText(dana, joined, [dana, gone, badr]);
   await sendGroupText(gone, joined, [dana, gone, badr]);
   await sendText(badr, gone);
+  // A call it answered with a signal sent, and one it missed.
+  const answered = await ring(badr, gone);
+  await gone.client.post('call_answer', { call_id: String(answered), answer: 'accept' });
+  await gone.client.post('call_signal', { call_id: String(answered), signal_type: 'offer', payload: '{"type":"offer","sdp":"v=0"}' });
+  await gone.client.post('call_end', { call_id: String(answered) });
+  await ring(badr, gone, 'audio');
   // A second device and session, a pending approval, a recovery request and a failed sign-in.
   const other = await secondDevice(h, gone);
   await h.client().login(gone.phone, 'not-the-password');

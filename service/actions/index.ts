@@ -4,6 +4,7 @@
 import { accountActions } from './account';
 import { contactActions } from './contacts';
 import { conversationActions } from './conversations';
+import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { handoffActions } from './handoff';
@@ -38,6 +39,7 @@ const DOMAINS: ActionTable = {
   ...contactActions,
   ...profileActions,
   ...settingsActions,
+  ...callActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -3,6 +3,7 @@
 // the session's stable token. It runs at every
 // start of the app with nothing else in flight, which makes it the safe place to refresh the cookie.
 import { meRecord, profileRecord, settingsRecord } from '../accounts/accounts';
+import { missedCalls } from './calls';
 import { conversationLists } from './conversations';
 import type { ActionContext, ActionDef, UserContext } from './types';
 
@@ -19,8 +20,7 @@ async function mobileBootstrap(ctx: UserContext) {
     profile: profileRecord(ctx.account),
     settings: settingsRecord(ctx.account),
     ...(await conversationLists(ctx)),
-    // Calls arrive with their own domain.
-    missed_calls: 0,
+    missed_calls: await missedCalls(ctx),
   };
 }
 

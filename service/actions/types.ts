@@ -3,6 +3,7 @@
 // files; the endpoint enforces all of it before calling the handler, and before reading any file.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DeviceRules } from '../accounts/devices';
+import type { TurnRelay } from '../calls/turn';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -27,6 +28,8 @@ export interface ServiceDeps {
   display: DisplayClock;
   /** Who made a signed-in request lately, and which conversation each has open. */
   activity: ActivityTracker;
+  /** The TURN relay calls go through; null when none is configured or installed. */
+  turn: TurnRelay | null;
 }
 
 export interface ActionContext {

@@ -333,6 +333,47 @@ export interface KeyHandoffsTable {
   expires_at: number;
 }
 
+export type CallType = 'audio' | 'video';
+export type CallStatus = 'ringing' | 'active' | 'rejected' | 'missed' | 'cancelled' | 'ended';
+
+export interface CallsTable {
+  id: Generated<number>;
+  caller_account_id: number;
+  callee_account_id: number;
+  type: CallType;
+  status: CallStatus;
+  /** The caller's idempotency key: the same token always names the same call. */
+  start_token: string;
+  created_at: number;
+  answered_at: number | null;
+  /** The first poll at which both sides reported their media connected. */
+  connected_at: number | null;
+  ended_at: number | null;
+  ended_by_account_id: number | null;
+  caller_polled_at: number;
+  callee_polled_at: number | null;
+  caller_connected: Generated<number>;
+  callee_connected: Generated<number>;
+  /** The callee has seen this call in the history (missed-call count). */
+  missed_seen: Generated<number>;
+}
+
+/** The call an account is in; removed when that call ends. */
+export interface CallLinesTable {
+  account_id: number;
+  call_id: number;
+}
+
+export interface CallSignalsTable {
+  id: Generated<number>;
+  call_id: number;
+  sender_account_id: number;
+  type: string;
+  /** Compact JSON of the payload record. */
+  payload: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -353,6 +394,9 @@ export interface Database {
   recovery_requests: RecoveryRequestsTable;
   recovery_messages: RecoveryMessagesTable;
   e2ee_key_handoffs: KeyHandoffsTable;
+  calls: CallsTable;
+  call_lines: CallLinesTable;
+  call_signals: CallSignalsTable;
   privacy_exceptions: PrivacyExceptionsTable;
 }
 
@@ -369,4 +413,5 @@ export type DirectParticipant = Selectable<DirectParticipantsTable>;
 export type ContactEntry = Selectable<ContactsTable>;
 export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
 export type KeyHandoff = Selectable<KeyHandoffsTable>;
+export type CallRow = Selectable<CallsTable>;
 export type PrivacyException = Selectable<PrivacyExceptionsTable>;

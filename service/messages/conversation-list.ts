@@ -1,11 +1,15 @@
 // The reader's two lists: every direct pair holding a message the reader can still see (cleared
 // pairs return with their next message) and every saved contact, and every group the reader
 // belongs to now. Each row names its newest visible message, the reader's unread count and a
-// preview placeholder (previews are decrypted on the device), and the reader's directory entry. A peer who never wrote to the reader and shares no group with it shows
-// its display name only, never its number.
+// preview placeholder (previews are decrypted on the device), and the reader's directory entry. A
+// peer the reader only called (or was called by) in the last 30 days has a row too, with the call as
+// its preview, so it opens like a conversation. A peer who never wrote to the reader, called it or
+// shares a group with it shows its display name only, never its number.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Account, GroupRole } from '../db/schema';
+import { recentCallPeers } from '../calls/history';
+import { calledReader } from '../calls/record';
 import type { DisplayClock } from '../display-time';
 import { savedContacts } from '../contacts/directory';
 import { knownPeers } from '../privacy/audience';
@@ -86,10 +90,17 @@ export async function conversationItems({ db, reader, display, now }: ListContex
   // cleared that conversation since saving it.
   const saved = new Map((await savedContacts(db, readerId)).map((contact) => [contact.target.id, contact.entry]));
   const talked = new Set(rows.map((row) => row.peer_account_id));
-  const peerIds = [...talked, ...[...saved.values()].filter((entry) => entry.in_list === 1 && !talked.has(entry.target_account_id)).map((entry) => entry.target_account_id)];
+  const listed = [...talked, ...[...saved.values()].filter((entry) => entry.in_list === 1 && !talked.has(entry.target_account_id)).map((entry) => entry.target_account_id)];
+  const calls = await recentCallPeers(db, readerId, now);
+  const callOnly = [...calls.keys()].filter((peerId) => !talked.has(peerId));
+  const peerIds = [...new Set([...listed, ...callOnly])];
   if (peerIds.length === 0) return [];
 
-  const wrote = new Set(rows.filter((row) => row.peer_wrote === 1).map((row) => row.peer_account_id));
+  // A peer that called the reader cannot hide its number from it, as one that wrote cannot.
+  const wrote = new Set([
+    ...rows.filter((row) => row.peer_wrote === 1).map((row) => row.peer_account_id),
+    ...(await calledReader(db, readerId, callOnly)),
+  ]);
   const [peers, newest, blocked, known] = await Promise.all([
     db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone', 'avatar_revision'])
       .where('id', 'in', peerIds).where('deleted_at', 'is', null).execute(),
@@ -108,15 +119,17 @@ export async function conversationItems({ db, reader, display, now }: ListContex
     if (row && !last) return [];
     const entry = saved.get(peerId);
     const shown = known.has(peer.id);
+    // Without a message, a recent call stands for the conversation's last activity.
+    const call = last ? undefined : calls.get(peerId);
     return [{
       key: peer.user_key,
       name: entry?.name || peer.display_name,
       phone: shown ? peer.phone : '',
       avatar: '',
       avatar_revision: shown ? peer.avatar_revision : 0,
-      preview: !last ? STR.newConversation : last.deleted ? STR.deletedMessage : STR.encryptedPreview,
-      time: last ? display.rowTime(last.createdAt, now) : '',
-      created_ts: last ? Math.floor(last.createdAt / 1000) : 0,
+      preview: call ? call.label : !last ? STR.newConversation : last.deleted ? STR.deletedMessage : STR.encryptedPreview,
+      time: last ? display.rowTime(last.createdAt, now) : call ? display.rowTime(call.createdAt, now) : '',
+      created_ts: last ? Math.floor(last.createdAt / 1000) : call ? Math.floor(call.createdAt / 1000) : 0,
       unread: row ? Number(row.unread) : 0,
       last_message_id: row ? Number(row.last_id) : 0,
       blocked_by_me: blocked.has(peer.id),

@@ -12,7 +12,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Named by the app, answered by no handler yet: one line each, removed as the service learns it. */
 const NOT_SERVED_YET = [
-  'calls_history',
   'chat_background_upload',
   'group_create',
   'group_delete',
@@ -26,17 +25,22 @@ const NOT_SERVED_YET = [
   'story_view',
 ];
 
-const CALL = /\b(?:get|post)\('([a-z0-9_]+)'/g;
+const CALL = /\b(?:get|post(?:Quietly)?)\('([a-z0-9_]+)'/g;
 
 function namesIn(path: string): string[] {
   return [...readFileSync(join(ROOT, path), 'utf8').matchAll(CALL)].map((match) => match[1]);
 }
 
-/** Every action named by a service call in the service client and in the engine's sources. */
-function clientActions(): string[] {
-  const engine = readdirSync(join(ROOT, 'web/security/e2ee'))
+/** The actions named in a folder's sources, tests left out. */
+function namesInFolder(folder: string): string[] {
+  return readdirSync(join(ROOT, folder))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .flatMap((name) => namesIn(`web/security/e2ee/${name}`));
+    .flatMap((name) => namesIn(`${folder}/${name}`));
+}
+
+/** Every action named by a service call in the service client, the calls controller and the engine's sources. */
+function clientActions(): string[] {
+  const engine = [...namesInFolder('web/security/e2ee'), ...namesInFolder('web/core/calls')];
   return [...new Set([...namesIn('web/core/api-operations.ts'), ...namesIn('web/core/api.ts'), ...engine])].sort();
 }
 

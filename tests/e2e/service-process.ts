@@ -44,6 +44,8 @@ function serviceEnv(port: number, dataDir: string, extra: Record<string, string>
     LOG_LEVEL: 'warn',
     // Every browser test registers from this one address.
     REGISTER_LIMIT_PER_ADDRESS: '1000',
+    // Tests that call start their own relay (see the call test); the others need none.
+    TURN_AUTOSTART: '0',
     ...extra,
   };
 }

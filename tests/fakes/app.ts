@@ -6,6 +6,9 @@ import { vi } from 'vitest';
 import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
 import { E2EEError } from '../../web/security/e2ee/errors';
+import { NativeError } from '../../web/core/errors';
+import { createCalls } from '../../web/core/calls/index';
+import { fakeMedia, type FakeMedia } from './call-media';
 import { createApp, FEATURES, type App } from '../../web/app/app';
 import { createEngineGlobals } from '../../web/app/shell/engine-globals';
 import type { Feature, FeatureFactory } from '../../web/app/shell/feature';
@@ -136,6 +139,9 @@ export function plainNative() {
     showAuth: vi.fn((_model?: unknown) => false),
     updateAuth: vi.fn((_model?: unknown) => false),
     hideAuth: vi.fn(() => false),
+    audioRouteAvailable: vi.fn(() => false),
+    resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
+    setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
   };
   return screens as typeof screens & AppNative;
 }
@@ -207,6 +213,8 @@ export interface TestAppOptions {
   win?: Window;
   /** The device's clipboard; by default the page's own, through the window the app is given. */
   clipboard?: (text: string) => Promise<void>;
+  /** The calls controller's media; a fresh fake by default. */
+  media?: FakeMedia;
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
@@ -228,6 +236,14 @@ export function buildTestApp(options: TestAppOptions = {}) {
     fields: () => ({ pwa_mode: 'standalone', device_id: 'a'.repeat(64), device_label: 'Mobile · ڤِي 2.1' }),
   };
   const win = options.win ?? (new EventTarget() as unknown as Window);
+  const media = options.media ?? fakeMedia();
+  let randomSeed = 0;
+  const calls = createCalls({
+    win,
+    media: media.platform,
+    clock,
+    random: (length) => new Uint8Array(length).map(() => (randomSeed += 7) & 0xff),
+  }, report);
   const pictures: string[] = [];
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
   const app: App = createApp(
@@ -238,6 +254,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       store,
       device,
       native,
+      calls,
       engineGlobals: createEngineGlobals(globalsTarget),
       importEngine,
       clock,
@@ -259,7 +276,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */

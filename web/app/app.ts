@@ -9,6 +9,7 @@ import { createConversation } from './features/conversation/index';
 import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
+import { createCallsFeature } from './features/calls/index';
 import { createProfile } from './features/profile/index';
 import { createPrivacy } from './features/privacy/index';
 import { createSettings } from './features/settings/index';
@@ -20,6 +21,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createKeyHandoff,
   createContacts,
   createDevices,
+  createCallsFeature,
   createProfile,
   createPrivacy,
   createSettings,

@@ -3,6 +3,7 @@
 // with side effects at load; everything else is created here and started by wire().
 
 import { api } from '../core/api';
+import { calls } from '../core/calls/index';
 import { API_URL } from '../core/config';
 import { device } from '../core/device';
 import { reportBackground } from '../core/errors';
@@ -22,6 +23,7 @@ if (root) {
     store,
     device,
     native,
+    calls,
     engineGlobals: createEngineGlobals(window),
     importEngine: () => import('../security/e2ee/index'),
     clock: browserClock(window),

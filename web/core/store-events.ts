@@ -25,6 +25,8 @@ export interface StoreEventDetails {
   account: { part: AccountPart };
   /** The native home screen came into use or went out of it. */
   'native-home': { inUse: boolean };
+  /** The number of missed calls not seen yet changed. */
+  'missed-calls': { count: number };
 }
 
 export type StoreEventType = keyof StoreEventDetails;

@@ -14,6 +14,8 @@ export interface ListsSlice {
   selectTab(tab: ListTab): void;
   patchConversations(items: readonly unknown[]): void;
   patchGroups(items: readonly unknown[]): void;
+  /** Stores an item for a key the list does not hold yet (a call-history peer); emits "conversation". */
+  addConversation(item: Readonly<ConversationItem>): void;
   /** Sets a conversation's preview; emits "conversation" when the item exists and the text differs. */
   setPreview(key: string, preview: string): void;
   /** Lays fields over an existing conversation; emits "conversation" when something changed. */
@@ -95,6 +97,13 @@ export function createListsSlice(emit: StoreEmit): ListsSlice {
         groups.set(key, next);
       }, () => undefined);
       emit('groups', {});
+    },
+    addConversation(item) {
+      const key = text(item.key);
+      if (!key || conversations.has(key)) return;
+      const next: ConversationItem = { ...item, key };
+      conversations.set(key, next);
+      emit('conversation', { key, item: next });
     },
     setPreview(key, preview) {
       const item = conversations.get(key);

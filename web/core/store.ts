@@ -36,6 +36,12 @@ export interface StoriesSlice {
   setIndicators(indicators: Iterable<readonly [string, StoryIndicator]>): void;
 }
 
+export interface CallsSlice {
+  /** Missed calls not yet seen in the call history; from the bootstrap, cleared by the history. */
+  readonly missed: number;
+  setMissed(count: number): void;
+}
+
 export interface ScreensSlice {
   /** True while the shell's native home screen stands in for the in-page list. */
   readonly nativeHome: boolean;
@@ -53,6 +59,7 @@ export class VEYStore {
   readonly messages: MessagesSlice;
   readonly stories: StoriesSlice;
   readonly screens: ScreensSlice;
+  readonly calls: CallsSlice;
   readonly #listeners = new Set<StoreListener>();
   readonly #report: ErrorReporter;
   #account: { me: UnknownRecord | null; profile: UnknownRecord | null; settings: UnknownRecord } = { me: null, profile: null, settings: {} };
@@ -82,6 +89,7 @@ export class VEYStore {
     this.messages = createMessagesSlice(emit, options.now ?? (() => Date.now()));
     this.stories = createStoriesSlice(emit);
     this.screens = createScreensSlice(emit);
+    this.calls = createCallsSlice(emit);
   }
 
   /** Adds a listener, called in subscription order; returns the function that removes it. */
@@ -112,6 +120,7 @@ export class VEYStore {
     };
     this.lists.patchConversations(Array.isArray(payload.conversations) ? payload.conversations : []);
     this.lists.patchGroups(Array.isArray(payload.groups) ? payload.groups : []);
+    this.calls.setMissed(Number(payload.missed_calls));
     this.emit('bootstrap', { payload });
   }
 }
@@ -138,6 +147,21 @@ function createScreensSlice(emit: StoreEmit): ScreensSlice {
       if (nativeHome === inUse) return;
       nativeHome = inUse;
       emit('native-home', { inUse });
+    },
+  };
+}
+
+function createCallsSlice(emit: StoreEmit): CallsSlice {
+  let missed = 0;
+  return {
+    get missed() {
+      return missed;
+    },
+    setMissed(count) {
+      const next = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+      if (next === missed) return;
+      missed = next;
+      emit('missed-calls', { count: next });
     },
   };
 }

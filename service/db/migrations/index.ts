@@ -10,6 +10,7 @@ import { messages } from './0006-messages';
 import { sessionTokens } from './0007-session-tokens';
 import { conversationState } from './0010-conversation-state';
 import { contacts } from './0020-contacts';
+import { calls } from './0030-calls';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
 import { privacyExceptions } from './0070-privacy-exceptions';
@@ -17,6 +18,6 @@ import { privacyExceptions } from './0070-privacy-exceptions';
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
-  accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, recovery, keyHandoffs,
+  accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
   privacyExceptions,
 ];

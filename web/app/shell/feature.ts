@@ -14,7 +14,7 @@ import type { MessageText } from './message-text';
 import type { NativeHome } from './native-home';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
-import type { Answer, AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { Answer, AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import type { Views } from './views';
 
 /** The signed-in load a feature takes part in. */
@@ -57,6 +57,8 @@ export interface FeatureContext {
   readonly store: AppStore;
   readonly device: AppDevice;
   readonly native: AppNative;
+  /** The calls controller: one call at a time (the voice recorder asks whether one is active). */
+  readonly calls: AppCalls;
   readonly views: Views;
   readonly navigation: Navigation;
   readonly panels: Panels;

@@ -160,12 +160,14 @@ describe('the back navigation', () => {
 });
 
 describe('panels', () => {
-  it('draws a provided panel into the host it is given, and says when none is provided', () => {
+  it('draws a provided panel into the host it is given, with the owner’s tools, and says when none is provided', () => {
     const panels = createPanels();
     const host = document.createElement('div');
-    expect(panels.show('call-history', host)).toBe(false);
-    panels.provide('call-history', (into) => into.append('سجل'));
-    expect(panels.show('call-history', host)).toBe(true);
+    const tools = { conversationRow: () => ({ el: document.createElement('li'), update: () => undefined }) };
+    expect(panels.show('call-history', host, tools)).toBe(false);
+    panels.provide('call-history', (into, given) => into.append('سجل', given.conversationRow().el));
+    expect(panels.show('call-history', host, tools)).toBe(true);
     expect(host.textContent).toBe('سجل');
+    expect(host.querySelector('li')).not.toBeNull();
   });
 });

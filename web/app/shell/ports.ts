@@ -4,6 +4,7 @@
 // Nothing here holds state; the core modules own it.
 
 import type { Api, Fields } from '../../core/api';
+import type { Calls } from '../../core/calls/index';
 import type { Device } from '../../core/device';
 import type { Native } from '../../core/native/index';
 import type { VEYStore } from '../../core/store';
@@ -15,3 +16,4 @@ export type AppApi = Api;
 export type AppStore = VEYStore;
 export type AppDevice = Pick<Device, 'fields' | 'init'>;
 export type AppNative = Native;
+export type AppCalls = Calls;

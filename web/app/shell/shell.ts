@@ -17,7 +17,7 @@ import { createMessageText } from './message-text';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
-import type { AppApi, AppDevice, AppNative, AppStore } from './ports';
+import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
 import { CONFIRM_NO, CONFIRM_YES } from './strings';
 import { createViews } from './views';
@@ -29,6 +29,7 @@ export interface ShellDeps {
   store: AppStore;
   device: AppDevice;
   native: AppNative;
+  calls: AppCalls;
   engineGlobals: EngineGlobals;
   importEngine(): Promise<unknown>;
   clock: Clock;
@@ -132,6 +133,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     store,
     device: deps.device,
     native: deps.native,
+    calls: deps.calls,
     views,
     navigation,
     panels,

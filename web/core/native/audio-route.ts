@@ -58,6 +58,10 @@ export function createAudioRoute(deps: ChannelDeps) {
   }
 
   return {
+    /** Whether the shell offers a route channel in any of its three forms. */
+    available: (): boolean => bridgeObject(deps.win, 'VEYAudioRoute', ['setSpeaker']) !== null
+      || pluginEntry(deps.win, 'VEYAudioRoute', ['setRoute']) !== null
+      || messageHandler(deps.win, 'veyAudioRoute') !== null,
     setAudioRoute: (speaker: boolean, mode = 'audio'): Promise<AudioRouteAnswer> => route('set', Boolean(speaker), mode),
     async resetAudioRoute(): Promise<AudioRouteAnswer> {
       try {

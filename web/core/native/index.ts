@@ -49,6 +49,7 @@ export function createNative(deps: NativeDeps) {
     biometricStatus: appLock.biometricStatus,
     biometricEnable: appLock.biometricEnable,
     biometricDisable: appLock.biometricDisable,
+    audioRouteAvailable: audio.available,
     setAudioRoute: audio.setAudioRoute,
     resetAudioRoute: audio.resetAudioRoute,
     accessibilityEnabled: switches.accessibilityEnabled,

@@ -163,7 +163,7 @@ describe('tabs', () => {
     expect(texts('group-list')).toEqual([S.GROUP_TITLE_FALLBACK]);
     expect(texts('group-list', 'row-preview')).toEqual([`3${S.GROUP_MEMBERS_SUFFIX}`]);
     root.querySelector<HTMLButtonElement>('[data-tab=calls]')!.click();
-    expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'));
+    expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'), expect.objectContaining({ conversationRow: expect.any(Function) }));
     expect(byRole(root, 'list-empty').hidden).toBe(true);
     expect(byRole(root, 'group-list').hidden).toBe(true);
   });

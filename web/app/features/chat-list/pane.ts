@@ -70,6 +70,8 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
     on: rowEvents('group'),
   });
 
+  const panelTools = { conversationRow: () => createConversationRow(ctx.media.setAvatar, (key: string) => store.stories.indicator(key)) };
+
   const query = (): string => searchText(refs.search.value);
   const matches = (item: Readonly<ConversationItem>, q: string): boolean =>
     !q || searchText(item.name).includes(q) || latinDigits(item.phone).includes(q);
@@ -127,7 +129,7 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
     markTab(tab);
     if (tab === 'calls') {
       refs.callHistory.replaceChildren();
-      const shown = ctx.panels.show('call-history', refs.callHistory);
+      const shown = ctx.panels.show('call-history', refs.callHistory, panelTools);
       showArea('calls', !shown, S.CALLS_NOT_READY);
       return;
     }

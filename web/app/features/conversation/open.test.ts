@@ -112,7 +112,7 @@ describe('the header and the group', () => {
   it('the person area opens the contact profile, or the stories on an avatar with one; calls go by route', async () => {
     const opened: unknown[] = [];
     const app = await conversationApp({
-      extra: [(ctx) => ({ wire: () => ['contact-profile', 'stories'].forEach((name) => ctx.navigation.register(name as 'stories', { open: (route) => void opened.push(route) })) })],
+      extra: [(ctx) => ({ wire: () => ['contact-profile', 'stories', 'call'].forEach((name) => ctx.navigation.register(name as 'stories', { open: (route) => void opened.push(route) })) })],
     });
     await openConversation(app);
     byRole<HTMLButtonElement>(app.root, 'conversation-name').click();
@@ -123,7 +123,7 @@ describe('the header and the group', () => {
     expect(opened).toEqual([{ name: 'contact-profile', key: PEER }, { name: 'stories', authorKey: PEER }]);
     byRole<HTMLButtonElement>(app.root, 'video-call').click();
     await settle();
-    expect(byRole(app.root, 'toast').textContent).toBe('هذه الشاشة ليست جاهزة بعد');
+    expect(opened.at(-1)).toEqual({ name: 'call', key: PEER, media: 'video' });
   });
 
   it('a context that failed with the load is asked again in the background, and fills the header', async () => {

@@ -183,6 +183,7 @@ export function createNativeSettings(ctx: SettingsContext) {
       return;
     }
     nativeFrame.leaveNativeFeature();
+    ctx.calls.deactivate();
     await ctx.session.start();
   }
 

@@ -1,7 +1,7 @@
 // The settings' service calls and what each changes in the store: saving the settings (the answer's
 // settings merged, the deletion period and the unlisted directory on the profile, the background
 // drawn again), uploading a custom background, signing out and deleting the account. The last two
-// end in a restart of the boot sequence, whose sign-out step stops every feature's work (calls too).
+// stop the calls controller first and end in a restart of the boot sequence.
 
 import { isRecord } from '../../../core/values';
 import type { FeatureContext } from '../../shell/feature';
@@ -10,7 +10,7 @@ import { settingsRecord } from './records';
 
 export type SettingsContext = Pick<
   FeatureContext,
-  'api' | 'store' | 'frame' | 'navigation' | 'native' | 'toast' | 'confirm' | 'media' | 'session' | 'report'
+  'api' | 'store' | 'frame' | 'navigation' | 'native' | 'toast' | 'confirm' | 'media' | 'session' | 'calls' | 'report'
 >;
 
 type Ops = Pick<SettingsContext, 'api' | 'store' | 'media'>;
@@ -46,12 +46,14 @@ export async function uploadBackground(ctx: Ops, file: File): Promise<Answer> {
   return answer;
 }
 
-export async function signOut(ctx: Pick<SettingsContext, 'api' | 'session'>): Promise<void> {
+export async function signOut(ctx: Pick<SettingsContext, 'api' | 'session' | 'calls'>): Promise<void> {
+  ctx.calls.deactivate();
   await ctx.api.logout();
   await ctx.session.start();
 }
 
-export async function deleteAccount(ctx: Pick<SettingsContext, 'api' | 'session'>, password: string, phrase: string): Promise<void> {
+export async function deleteAccount(ctx: Pick<SettingsContext, 'api' | 'session' | 'calls'>, password: string, phrase: string): Promise<void> {
   await ctx.api.deleteAccount(password, phrase);
+  ctx.calls.deactivate();
   await ctx.session.start();
 }
