@@ -1,0 +1,155 @@
+// The own profile, privacy and settings in Chromium against the real service, by their Arabic
+// labels: A writes a bio, keeps the photo from everyone and hides the bio from B by an exception, so
+// B's view of A's profile shows neither while C, another contact, sees the bio; A turns enter-to-send
+// on and the enter key sends; A deletes the account, B's open conversation goes on without an error,
+// and A's number signs nothing in. And the settings lead to the linked devices.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newUser } from './browser';
+import { useServiceAndBrowser } from './fixture';
+import { expectMainView, freshNumber, noticeText, register, signIn, waitForView } from './app-steps';
+import { ACTIVE_POLL_MS, POLL_SCALE, confirmYes, quickPolls, row, shown, userKeyOf } from './conversation-steps';
+
+const env = useServiceAndBrowser();
+const PASSWORD = 'kalimat-sirr-42';
+const BIO = 'أحب الخط العربي';
+const feature = (page: Page) => page.locator('#feature-screen');
+const toast = (page: Page) => page.locator('[data-role=toast]');
+
+async function newAccount() {
+  const number = freshNumber();
+  const user = await newUser(env.browser(), { initScripts: [{ fn: quickPolls as (arg: never) => unknown, arg: POLL_SCALE }] });
+  await user.page.goto(env.service().appUrl);
+  await register(user.page, number, PASSWORD);
+  await expectMainView(user.page, number);
+  return { ...user, number, key: userKeyOf(env.service().dataDir, number) };
+}
+
+async function addContact(page: Page, name: string, number: string): Promise<void> {
+  await page.getByRole('button', { name: 'جهات الاتصال' }).click();
+  await page.getByRole('button', { name: 'إضافة جهة اتصال جديدة' }).click();
+  await feature(page).getByLabel('اسم جهة الاتصال', { exact: true }).fill(name);
+  await feature(page).getByLabel('رقم ڤِي', { exact: true }).fill(number);
+  await page.getByRole('button', { name: 'إضافة إلى الدليل' }).click();
+  await expect.poll(() => toast(page).textContent()).toBe('تمت إضافة جهة الاتصال');
+  await page.locator('#feature-close').click();
+}
+
+/** What a viewer's contact profile of the peer shows: the bio line and whether a picture is drawn. */
+async function profileOf(page: Page, key: string): Promise<{ bio: string; picture: boolean }> {
+  await row(page, key).click();
+  await page.locator('[data-role=conversation-person]').click();
+  const bio = feature(page).locator('[data-role=profile-bio]');
+  await expect.poll(() => bio.textContent()).not.toBe(null);
+  const seen = { bio: (await bio.textContent()) ?? '', picture: (await feature(page).locator('[data-role=profile-avatar] img').count()) > 0 };
+  await page.locator('#feature-close').click();
+  await page.locator('[data-role=conversation-back]').click();
+  await expect.poll(() => page.locator('[data-role=conversation-pane]').isVisible()).toBe(false);
+  return seen;
+}
+
+describe('the own profile, privacy and settings', () => {
+  it('keep the photo and the bio from whom A chose, send on enter once asked, and delete the account for good', async () => {
+    const [a, b, c] = [await newAccount(), await newAccount(), await newAccount()];
+    await addContact(a.page, 'بدر', b.number);
+    await addContact(a.page, 'شادي', c.number);
+    await addContact(b.page, 'أمل', a.number);
+    await addContact(c.page, 'أمل', a.number);
+
+    // A writes a bio from the own profile.
+    await a.page.getByRole('button', { name: 'الملف الشخصي' }).click();
+    await feature(a.page).getByRole('button', { name: 'تعديل', exact: true }).click();
+    await feature(a.page).getByLabel('اسم العرض').fill('أمل');
+    await feature(a.page).getByLabel('نبذة مختصرة').fill(BIO);
+    await feature(a.page).getByRole('button', { name: 'حفظ التغييرات' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الملف الشخصي');
+    await expect.poll(() => a.page.locator('#my-name').textContent()).toBe('أمل');
+    expect(await feature(a.page).locator('[data-role=profile-bio]').textContent()).toBe(BIO);
+
+    // The photo for nobody, from the settings' privacy row.
+    await feature(a.page).locator('#feature-close').click();
+    await a.page.getByRole('button', { name: 'الإعدادات' }).click();
+    await feature(a.page).getByRole('button', { name: /خصوصية الملف الشخصي/ }).click();
+    await feature(a.page).getByLabel('الصورة الشخصية').selectOption({ label: 'لا أحد' });
+    await feature(a.page).getByRole('button', { name: 'حفظ الخصوصية' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الخصوصية');
+    // The save leads to the own profile, whose preview says what a contact sees.
+    await expect.poll(() => a.page.locator('#feature-title').textContent()).toBe('ملفي الشخصي');
+    await feature(a.page).getByRole('button', { name: 'معاينة', exact: true }).click();
+    await expect.poll(() => feature(a.page).innerText()).toMatch(/الصورة الشخصية\s*مخفية/);
+
+    // The bio hidden from B alone, by an exception.
+    await feature(a.page).locator('#feature-close').click();
+    await a.page.getByRole('button', { name: 'الملف الشخصي' }).click();
+    await feature(a.page).getByRole('button', { name: /خصوصية الملف/ }).click();
+    await feature(a.page).getByRole('button', { name: /استثناءات جهات الاتصال/ }).click();
+    await feature(a.page).getByRole('button', { name: /بدر/ }).click();
+    await feature(a.page).getByRole('switch', { name: /إخفاء النبذة/ }).check();
+    await feature(a.page).getByRole('button', { name: 'حفظ الاستثناء' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الاستثناء');
+    await expect.poll(() => feature(a.page).getByRole('button', { name: /بدر/ }).innerText()).toContain('1 حقول مخفية');
+    await a.page.locator('#feature-close').click();
+
+    // B sees neither the photo nor the bio; C, another contact, sees the bio.
+    expect(await profileOf(b.page, a.key)).toEqual({ bio: 'أضف هذا الحساب إلى جهات اتصالك لرؤية ملفه', picture: false });
+    expect((await profileOf(c.page, a.key)).bio).toBe(BIO);
+
+    // A turns enter-to-send on: before, enter breaks the line; after, it sends.
+    await row(a.page, b.key).click();
+    const input = a.page.locator('#message-input');
+    await input.fill('سطر');
+    await input.press('Enter');
+    expect(await input.inputValue()).toBe('سطر\n');
+    await a.page.locator('[data-role=conversation-back]').click();
+    await a.page.getByRole('button', { name: 'الإعدادات' }).click();
+    await feature(a.page).getByRole('switch', { name: /الإرسال بزر الإدخال/ }).check();
+    await feature(a.page).getByRole('button', { name: 'حفظ الإعدادات' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الإعدادات');
+    await a.page.locator('#feature-close').click();
+    await row(a.page, b.key).click();
+    await input.fill('أرسلها زر الإدخال');
+    await input.press('Enter');
+    await expect.poll(() => shown(a.page)).toEqual(['— اليوم', 'أرسلها زر الإدخال']);
+    expect(await input.inputValue()).toBe('');
+    await a.page.locator('[data-role=conversation-back]').click();
+
+    // B keeps the conversation with A open while A deletes the account.
+    await row(b.page, a.key).click();
+    await expect.poll(() => shown(b.page)).toEqual(['— اليوم', 'أرسلها زر الإدخال']);
+    await a.page.getByRole('button', { name: 'الإعدادات' }).click();
+    await feature(a.page).getByRole('button', { name: /^حذف الحساب/ }).click();
+    await feature(a.page).getByLabel('عبارة التأكيد').fill('حذف حسابي');
+    await feature(a.page).getByLabel('كلمة المرور الحالية').fill(PASSWORD);
+    await feature(a.page).getByRole('button', { name: 'حذف الحساب نهائيًا' }).click();
+    await confirmYes(a.page, 'هذه آخر خطوة. هل تريد حذف الحساب نهائيًا؟');
+    await waitForView(a.page, 'auth-view');
+    await signIn(a.page, a.number, PASSWORD);
+    expect(await noticeText(a.page)).toBe('رقم ڤِي أو كلمة المرور غير صحيحة.');
+
+    // B's open conversation goes on without an error: its header still leads to a profile, now
+    // with nothing of the account; back in the list, the conversation is gone with the account.
+    await b.page.waitForTimeout(ACTIVE_POLL_MS * 3);
+    await b.page.locator('[data-role=conversation-person]').click();
+    await expect.poll(() => feature(b.page).locator('[data-role=profile-bio]').textContent()).toBe('أضف هذا الحساب إلى جهات اتصالك لرؤية ملفه');
+    expect(await feature(b.page).innerText()).not.toContain('تعذر');
+    await b.page.locator('#feature-close').click();
+    await b.page.locator('[data-role=conversation-back]').click();
+    await expect.poll(() => row(b.page, a.key).count()).toBe(0);
+    for (const user of [a, b, c]) await user.context.close();
+  });
+
+  it('lead from the settings to the linked devices', async () => {
+    const a = await newAccount();
+    await a.page.getByRole('button', { name: 'الإعدادات' }).click();
+    await expect.poll(() => a.page.locator('#feature-title').textContent()).toBe('الإعدادات');
+    await feature(a.page).getByRole('button', { name: /الأجهزة المرتبطة/ }).click();
+    await expect.poll(() => a.page.locator('#feature-title').textContent()).toBe('الأجهزة المرتبطة');
+    expect(await a.page.locator('#feature-subtitle').textContent()).toBe('اعتماد جهازين كحد أقصى');
+    await expect.poll(() => feature(a.page).innerText()).toContain('هذا الجهاز');
+    expect(await feature(a.page).innerText()).toContain('الجهاز الرئيسي');
+    // One back closes the frame, whatever screen of it shows.
+    await a.page.goBack();
+    await expect.poll(() => feature(a.page).isVisible()).toBe(false);
+    await a.context.close();
+  });
+});
