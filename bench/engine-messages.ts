@@ -3,6 +3,7 @@
 // primitive calls measured in the same run. Runs under Node and in a page (WebCrypto only, an
 // in-memory stand-in for the service, fake-indexeddb unless a database is given). Never asserts a time.
 
+import { createAttachmentPart } from '../web/security/e2ee/attachments';
 import { createEngine } from '../web/security/e2ee/engine';
 import { canonicalPublicForm, publicJwkForm, type Jwk } from '../web/security/e2ee/jwk';
 import { rebuildMessageMeta } from '../web/security/e2ee/message-decrypt';
@@ -46,12 +47,12 @@ const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/
 const unb64 = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
 const hexOf = (buffer: ArrayBuffer) => [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 
-interface Account {
+export interface Account {
   readonly identity: Record<string, unknown> & { user_key: string; fingerprint: string; enc_public_jwk: Jwk; sign_public_jwk: Jwk };
   readonly record: { fingerprint: string; enc_private_jwk: Jwk; sign_private_jwk: Jwk; recovery_secret: string; stored_at: number };
 }
 
-async function makeAccount(userKey: string): Promise<Account> {
+export async function makeAccount(userKey: string): Promise<Account> {
   const [enc, sign] = await Promise.all([subtle.generateKey(ECDH, true, ['deriveBits']), subtle.generateKey(ECDSA, true, ['sign', 'verify'])]);
   const [encPublic, encPrivate, signPublic, signPrivate] = (await Promise.all(
     [enc.publicKey, enc.privateKey, sign.publicKey, sign.privateKey].map((key) => subtle.exportKey('jwk', key)),
@@ -64,11 +65,12 @@ async function makeAccount(userKey: string): Promise<Account> {
 }
 
 /** The engine on a page of its own, answering `e2ee_identity` and `e2ee_recipients` from memory. */
-async function openEngine(account: Account, accounts: Map<string, Account>, groups: Map<string, string[]>, factory: () => IDBFactory) {
+export async function openEngine(account: Account, accounts: Map<string, Account>, groups: Map<string, string[]>, factory: () => IDBFactory, files?: Map<string, Blob>) {
   const answer = (url: URL): Record<string, unknown> => {
     const action = url.searchParams.get('ajax');
     if (action === 'e2ee_identity') return { success: true, identity: account.identity };
-    const members = groups.get(url.searchParams.get('group_id') ?? '') ?? [];
+    const to = url.searchParams.get('to');
+    const members = to ? [account.identity.user_key, to] : (groups.get(url.searchParams.get('group_id') ?? '') ?? []);
     return { success: true, missing: [], recipients: members.map((key) => ({ ...accounts.get(key)!.identity, private_bundle: undefined })) };
   };
   const store = new Map<string, string>();
@@ -82,6 +84,8 @@ async function openEngine(account: Account, accounts: Map<string, Account>, grou
       endpoint: () => '/chat/mobile-api.php',
       pageUrl: () => 'https://bench.invalid/chat/',
       nativeHttp: () => null,
+      // Stored encrypted files, handed out by address as the app's download would.
+      mediaBlob: () => (files ? async (address: string) => files.get(new URL(address).searchParams.get('file') ?? '') ?? new Blob([]) : null),
       fetch: async (input) => new Response(JSON.stringify(answer(new URL(input))), { status: 200, headers: { 'Content-Type': 'application/json' } }),
     },
     confirm: () => false,
@@ -89,10 +93,11 @@ async function openEngine(account: Account, accounts: Map<string, Account>, grou
     clock: { now: () => 1_700_000_000_000, setTimeout: () => 0, clearTimeout: () => undefined },
     events: new EventTarget(),
     revokeContentLink: () => undefined,
+    content: { createContentLink: () => '', openViewerWindow: () => null, openDetached: () => undefined, download: () => undefined },
     whenDocumentParsed: () => undefined,
     warn: () => undefined,
   };
-  const engine = createEngine(platform, { messages: createMessagePart });
+  const engine = createEngine(platform, { messages: createMessagePart, attachments: createAttachmentPart });
   engine.api.setCsrf('bench');
   await engine.core.vault.dbPut(account.record);
   await engine.core.identity.ensurePrivateKeys();

@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { readFile, readdir } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../tests/e2e/browser';
 
 const ORIGIN = 'http://localhost:9/';
@@ -21,8 +22,8 @@ async function appPage(): Promise<string> {
   return `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>bench</title><link rel="stylesheet" href="/chat/assets/${style}"><body><div id="app" class="app"></div></body></html>`;
 }
 
-/** `entry` must export `exportName`, an async function that logs its figures with console.log. */
-export async function runInChromium(entry: string, exportName: string, argument: unknown = {}, options: ChromiumBenchOptions = {}): Promise<void> {
+/** The module bundled for a page, as one script text. */
+export async function bundleForPage(entry: string): Promise<string> {
   const bundle = await build({
     entryPoints: [resolve(import.meta.dirname, entry)],
     bundle: true,
@@ -33,32 +34,48 @@ export async function runInChromium(entry: string, exportName: string, argument:
     logLevel: 'silent',
     loader: { '.svg': 'dataurl' },
   });
-  const script = bundle.outputFiles[0].text;
+  return bundle.outputFiles[0].text;
+}
+
+/** A routed page of the local origin that serves the script at /bench.js; its console goes to ours. */
+export async function benchPage(browser: Browser, script: string, options: ChromiumBenchOptions = {}): Promise<Page> {
+  const page = await browser.newPage(options.appPage ? { viewport: { width: 390, height: 844 } } : {});
+  const html = options.appPage ? await appPage() : '<!doctype html><meta charset="utf-8"><title>bench</title>';
+  page.on('console', (message) => console.log(message.text()));
+  await page.route(`${ORIGIN}**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/bench.js') return await route.fulfill({ body: script, contentType: 'text/javascript' });
+    if (url.pathname.startsWith('/chat/assets/')) {
+      const file = normalize(join(DIST, url.pathname.slice('/chat/'.length)));
+      if (!file.startsWith(DIST)) return await route.fulfill({ status: 404 });
+      return await route.fulfill({ body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    }
+    await route.fulfill({ body: html, contentType: 'text/html' });
+  });
+  await page.goto(ORIGIN);
+  return page;
+}
+
+/** Calls `name` of the page's bench module with the argument and gives what it returned. */
+export async function callInPage(page: Page, name: string, argument: unknown = {}): Promise<unknown> {
+  return await page.evaluate(
+    async ([exported, arg]) => {
+      // A variable keeps the bundler and the type checker off a module that exists only in the page.
+      const path = '/bench.js';
+      const module = (await import(/* @vite-ignore */ path)) as Record<string, (value: unknown) => Promise<unknown>>;
+      return await module[exported as string](arg);
+    },
+    [name, argument] as const,
+  );
+}
+
+/** `entry` must export `exportName`, an async function that logs its figures with console.log. */
+export async function runInChromium(entry: string, exportName: string, argument: unknown = {}, options: ChromiumBenchOptions = {}): Promise<void> {
+  const script = await bundleForPage(entry);
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage(options.appPage ? { viewport: { width: 390, height: 844 } } : {});
-    const html = options.appPage ? await appPage() : '<!doctype html><meta charset="utf-8"><title>bench</title>';
-    page.on('console', (message) => console.log(message.text()));
-    await page.route(`${ORIGIN}**`, async (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname === '/bench.js') return await route.fulfill({ body: script, contentType: 'text/javascript' });
-      if (url.pathname.startsWith('/chat/assets/')) {
-        const file = normalize(join(DIST, url.pathname.slice('/chat/'.length)));
-        if (!file.startsWith(DIST)) return await route.fulfill({ status: 404 });
-        return await route.fulfill({ body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-      }
-      await route.fulfill({ body: html, contentType: 'text/html' });
-    });
-    await page.goto(ORIGIN);
-    await page.evaluate(
-      async ([name, arg]) => {
-        // A variable keeps the bundler and the type checker off a module that exists only in the page.
-        const path = '/bench.js';
-        const module = (await import(/* @vite-ignore */ path)) as Record<string, (value: unknown) => Promise<unknown>>;
-        await module[name as string](arg);
-      },
-      [exportName, argument] as const,
-    );
+    const page = await benchPage(browser, script, options);
+    await callInPage(page, exportName, argument);
   } finally {
     await browser.close();
   }

@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured in
 // the same run. Figures are medians over rounds; nothing here asserts a time.
 import { benchAppStart } from './app-start';
+import { benchAttachmentCrypto } from './attachment-crypto';
+import { benchAttachmentTransfer } from './attachment-transfer';
 import { benchCallPoll } from './call-poll';
 import { benchCallSetup } from './call-setup';
 import { benchEngineMessages } from './engine-messages';
@@ -16,11 +18,13 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['message encryption and decryption (Node)', () => benchEngineMessages()],
   ['key handoff, rotation and reset (Node)', () => benchKeyChanges({ rounds: 9 })],
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
+  ['a 10 MiB attachment encrypted and decrypted (Chromium)', () => benchAttachmentCrypto()],
   ['app start (Chromium)', () => benchAppStart()],
   ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
+  ['attachments through the service: 25 MiB up and down, ten uploads at once', () => benchAttachmentTransfer()],
   ['call set-up through the TURN relay (Chromium)', () => benchCallSetup()],
   ['call poll at 2 000 idle phones and 50 calls (service)', () => benchCallPoll()],
 ];

@@ -18,13 +18,13 @@ const UPLOAD_BYTES = 63 * MiB;
 const SLOW_CONNECTIONS = 3000;
 const SLOW_SAMPLES_S = [5, 25, 75];
 
-function residentMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+export function residentMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return kib / 1024;
 }
 
-async function startService(): Promise<{ child: ChildProcess; port: number; stop(): Promise<void> }> {
+export async function startService(): Promise<{ child: ChildProcess; port: number; stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vey-bench-'));
   // node itself, not the tsx launcher, so the pid is the service's own.

@@ -22,7 +22,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 type Call = (fields: Record<string, string>, method?: 'GET' | 'POST') => Promise<Record<string, unknown>>;
 
-interface Phone extends KeyPairs {
+export interface Phone extends KeyPairs {
   cookie: string;
   csrf: string;
   userKey: string;
@@ -53,7 +53,7 @@ function httpClient(endpoint: string) {
   return { call, held: () => ({ cookie, csrf }) };
 }
 
-async function signUp(endpoint: string, index: number): Promise<Phone> {
+export async function signUp(endpoint: string, index: number): Promise<Phone> {
   const client = httpClient(endpoint);
   await client.call({ action: 'session' }, 'GET');
   const device = Buffer.from(`bench-${index}`.padEnd(32, '.')).toString('hex');

@@ -24,6 +24,8 @@ import { createLimiter } from './http/rate-limit';
 import { BODY_LIMIT_BYTES } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
+import { createMediaFiles } from './media/files';
+import { MEDIA_FOLDERS } from './media/folders';
 import { createActivityTracker } from './presence/activity';
 import { STR } from './strings';
 
@@ -73,6 +75,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     display: displayClock(config.displayTimeZone),
     activity: createActivityTracker(db),
     turn: options.turn ?? configuredRelay(config.turn),
+    media: createMediaFiles(config.dataDir, MEDIA_FOLDERS),
   };
 
   addSecurityHeaders(app, config.publicOrigin, overHttps);

@@ -18,7 +18,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 // Every field the current actions read, and a few the coming ones will.
 const FIELD_NAMES = [
   'to', 'group_id', 'after', 'before', 'fast_initial', 'prefetch_warm', 'visible_ids', 'receipt_ids', 'edits_after', 'include_calls',
-  'items', 'up_to_id', 'message_ids', 'mode', 'scope', 'name', 'phone', 'contact_id', 'target_key',
+  'items', 'up_to_id', 'message_ids', 'mode', 'scope', 'name', 'phone', 'contact_id', 'target_key', 'folder', 'file', 'variant',
   'message', 'e2ee_message', 'e2ee', 'e2ee_message_meta', 'e2ee_notification_previews', 'e2ee_meta[]', 'members[]',
   'identifier', 'password', 'pairing_code', 'customer_number', 'password_confirm', 'terms',
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',
@@ -39,7 +39,7 @@ const INVALID_UTF8 = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0
 // checked apart.
 const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
-  'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members',
+  'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members', 'attachments', 'attachment_envelopes',
   'e2ee_key_handoffs', 'recovery_messages',
   'calls', 'call_lines', 'call_signals',
 ] as const;
@@ -72,7 +72,7 @@ const nameArb = fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...FIELD_NAMES)
 
 const requestArb = fc.record({
   fields: fc.array(fc.tuple(nameArb, valueArb), { maxLength: 8 }),
-  files: fc.array(fc.tuple(fc.constantFrom('attachments[]', 'avatar', 'file', '__proto__'), fc.integer({ min: 0, max: 4096 })), { maxLength: 2 }),
+  files: fc.array(fc.tuple(fc.constantFrom('attachments[]', 'avatar', 'background', 'file', '__proto__'), fc.integer({ min: 0, max: 4096 })), { maxLength: 2 }),
   signedIn: fc.boolean(),
 });
 type FuzzRequest = typeof requestArb extends fc.Arbitrary<infer T> ? T : never;

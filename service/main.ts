@@ -5,6 +5,9 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database';
+import { startMaintenance } from './maintenance';
+import { createMediaFiles } from './media/files';
+import { MEDIA_FOLDERS } from './media/folders';
 import { startOwnRelay, type OwnRelay, type RelayLog } from './turn/own-relay';
 
 function displayHost(host: string): string {
@@ -36,7 +39,7 @@ async function ownRelay(config: Config): Promise<OwnRelay | null> {
 }
 
 async function start(config: Config): Promise<void> {
-  const running: { db?: Db; relay?: OwnRelay | null; server?: FastifyInstance } = {};
+  const running: { db?: Db; relay?: OwnRelay | null; server?: FastifyInstance; maintenance?: () => Promise<void> } = {};
   let closing = false;
   let startup: Promise<void> = Promise.resolve();
 
@@ -52,6 +55,7 @@ async function start(config: Config): Promise<void> {
       }
     };
     await step('close', () => running.server?.close());
+    await step('maintenance stop', () => running.maintenance?.());
     await step('relay stop', () => running.relay?.stop());
     await step('database close', () => running.db?.destroy());
     return !failed;
@@ -82,6 +86,13 @@ async function start(config: Config): Promise<void> {
     const address = running.server.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     process.stdout.write(`VEY service listening on http://${displayHost(config.host)}:${port}/chat/\n`);
+    running.maintenance = startMaintenance({
+      db: running.db,
+      media: createMediaFiles(config.dataDir, MEDIA_FOLDERS),
+      now: () => Date.now(),
+      log: running.server.log,
+      graceMs: config.requestTimeoutSeconds * 1000,
+    });
   })();
   try {
     await startup;

@@ -81,7 +81,15 @@ export const STR = {
 
   // Sending
   plaintextRefused: 'يقبل ڤِي الرسائل المشفرة فقط. حدّث التطبيق ثم حاول مرة أخرى.',
-  attachmentsUnavailable: 'إرسال المرفقات المشفرة غير متاح على هذا الخادم بعد. أرسل رسالة نصية.',
+  attachmentsTooMany: 'يمكن إرفاق 5 ملفات كحد أقصى',
+  attachmentsTotalTooLarge: 'إجمالي المرفقات أكبر من 25 ميجابايت',
+  attachmentsMissing: 'لم يصل أي ملف مع المرفقات. أعد الإرسال.',
+  attachmentsMetaCount: 'عدد الملفات لا يطابق بيانات تشفيرها. حدّث التطبيق ثم حاول مرة أخرى.',
+  attachmentMetaInvalid: 'بيانات تشفير المرفق غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
+  attachmentSizeMismatch: 'حجم المرفق المشفر غير متطابق',
+  attachmentDigestMismatch: 'فشل التحقق من سلامة المرفق المشفر',
+  attachmentSignatureInvalid: 'تعذر التحقق من توقيع المرفق المشفر',
+  attachmentFallbackName: 'المرفق',
   senderNoIdentity: 'لم يُفعَّل التشفير الطرفي لحسابك بعد. أعد فتح ڤِي ثم حاول مرة أخرى.',
   metaInvalid: 'بيانات تشفير الرسالة غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
   messageTooLong: 'الرسالة أطول من الحد المسموح',
@@ -93,6 +101,10 @@ export const STR = {
   signatureInvalid: 'تعذر التحقق من توقيع الرسالة المشفرة',
   tokenReused: 'أُرسلت رسالة أخرى بالرمز نفسه. أعد كتابة الرسالة ثم أرسلها من جديد.',
   previewsInvalid: 'معاينات الإشعارات المشفرة غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
+
+  // Media
+  mediaNotFound: 'الملف المطلوب غير موجود.',
+  rangeUnsatisfiable: 'الجزء المطلوب خارج حدود الملف.',
 
   // Sessions
   sessionRefused: 'تعذر التحقق من الجلسة الآمنة على هذا الجهاز. أعد فتح البرنامج.',
@@ -152,6 +164,15 @@ export const STR = {
   exceptionSelf: 'لا يمكن إنشاء استثناء لحسابك أنت.',
   flagInvalid: 'قيمة أحد الخيارات غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
 
+  // Pictures (profile photos, chat backgrounds)
+  pictureType: 'الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP.',
+  pictureUnreadable: 'تعذرت قراءة الصورة. اختر صورة أخرى.',
+  pictureTooLarge: 'حجم الصورة أكبر من 10 ميجابايت.',
+  pictureMissing: 'اختر صورة أولًا.',
+  avatarUpdated: 'تم تحديث الصورة الشخصية',
+  avatarRemoved: 'تم حذف الصورة الشخصية',
+  backgroundSaved: 'تم حفظ الخلفية المخصصة',
+
   // Chat settings
   settingsSaved: 'تم حفظ الإعدادات',
   retentionInvalid: 'مدة الحذف التلقائي غير معروفة. اختر بدون حذف أو يومًا أو 7 أيام أو 30 يومًا.',
@@ -206,3 +227,8 @@ export const SUPPORT_STR = {
   recoveryCodeFor: 'رمز التفعيل للطلب',
   recoveryPosted: 'أُرسل الرمز إلى المستخدم في رسالة داخل الطلب.',
 } as const;
+
+/** The refusal of one attachment past its size, named as the sender named it. */
+export function attachmentTooLarge(name: string): string {
+  return `الملف «${name || STR.attachmentFallbackName}» أكبر من 10 ميجابايت`;
+}

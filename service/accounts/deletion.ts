@@ -7,13 +7,14 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Account, Database } from '../db/schema';
+import type { FolderName, MediaFiles } from '../media/files';
 
 type Trx = Transaction<Database>;
 export type TableName = keyof Database & string;
 
 /** A stored file that loses its row with the account: removed once the deletion has committed. */
 export interface DeletedFile {
-  folder: string;
+  folder: FolderName;
   name: string;
 }
 
@@ -34,10 +35,16 @@ export interface DeletionStep {
 /** Tables that never hold a row of any account, and the database's own bookkeeping. */
 export const HOLDS_NO_ACCOUNT_ROWS: readonly string[] = ['kysely_migration', 'kysely_migration_lock'];
 
-/** Messages and everything hanging off them, by id. */
-async function removeMessages(trx: Trx, ids: readonly number[]): Promise<void> {
+/** Messages and everything hanging off them, by id; their stored files join `files`. */
+async function removeMessages(trx: Trx, ids: readonly number[], files: DeletedFile[]): Promise<void> {
   for (let start = 0; start < ids.length; start += 500) {
     const slice = ids.slice(start, start + 500);
+    const stored = await trx.selectFrom('attachments').select(['id', 'file_name']).where('message_id', 'in', slice).execute();
+    files.push(...stored.map((row) => ({ folder: 'attachments' as const, name: row.file_name })));
+    if (stored.length > 0) {
+      await trx.deleteFrom('attachment_envelopes').where('attachment_id', 'in', stored.map((row) => row.id)).execute();
+      await trx.deleteFrom('attachments').where('id', 'in', stored.map((row) => row.id)).execute();
+    }
     await trx.deleteFrom('message_envelopes').where('message_id', 'in', slice).execute();
     await trx.deleteFrom('notification_previews').where('message_id', 'in', slice).execute();
     await trx.deleteFrom('messages').where('id', 'in', slice).execute();
@@ -50,7 +57,7 @@ const ids = (rows: ReadonlyArray<{ id: number }>): number[] => rows.map((row) =>
 const groups: DeletionStep = {
   name: 'groups',
   tables: ['groups', 'group_members'],
-  async run({ trx, account }) {
+  async run({ trx, account, files }) {
     const owned = await trx.selectFrom('groups').select('id').where('owner_account_id', '=', account.id).execute();
     for (const { id: groupId } of owned) {
       const heir = await trx.selectFrom('group_members').select(['id', 'account_id'])
@@ -62,7 +69,7 @@ const groups: DeletionStep = {
         await trx.updateTable('group_members').set({ role: 'owner' }).where('id', '=', heir.id).execute();
         continue;
       }
-      await removeMessages(trx, ids(await trx.selectFrom('messages').select('id').where('group_id', '=', groupId).execute()));
+      await removeMessages(trx, ids(await trx.selectFrom('messages').select('id').where('group_id', '=', groupId).execute()), files);
       await trx.deleteFrom('receipt_cursors').where('scope_type', '=', 'group').where('conversation_id', '=', groupId).execute();
       await trx.deleteFrom('group_members').where('group_id', '=', groupId).execute();
       await trx.deleteFrom('groups').where('id', '=', groupId).execute();
@@ -71,11 +78,11 @@ const groups: DeletionStep = {
   },
 };
 
-/** Its own messages everywhere, every message of its direct conversations, and its envelopes of others'. */
+/** Its own messages everywhere, every message of its direct conversations, and its envelopes of others', their files too. */
 const messages: DeletionStep = {
   name: 'messages',
-  tables: ['messages', 'message_envelopes', 'notification_previews', 'direct_conversations', 'direct_participants', 'receipt_cursors'],
-  async run({ trx, account }) {
+  tables: ['messages', 'message_envelopes', 'notification_previews', 'attachments', 'attachment_envelopes', 'direct_conversations', 'direct_participants', 'receipt_cursors'],
+  async run({ trx, account, files }) {
     const pairs = ids(await trx.selectFrom('direct_conversations').select('id')
       .where((eb) => eb.or([eb('account_low_id', '=', account.id), eb('account_high_id', '=', account.id)])).execute());
     const touchedGroups = (await trx.selectFrom('messages').select('group_id').distinct()
@@ -84,8 +91,9 @@ const messages: DeletionStep = {
       eb('sender_account_id', '=', account.id),
       ...(pairs.length > 0 ? [eb('direct_conversation_id', 'in', pairs)] : []),
     ])).execute());
-    await removeMessages(trx, own);
+    await removeMessages(trx, own, files);
     await trx.deleteFrom('message_envelopes').where('reader_account_id', '=', account.id).execute();
+    await trx.deleteFrom('attachment_envelopes').where('reader_account_id', '=', account.id).execute();
     await trx.deleteFrom('notification_previews').where('recipient_account_id', '=', account.id).execute();
     // Group readers' polls learn that messages went.
     if (touchedGroups.length > 0) {
@@ -170,11 +178,16 @@ const accountRow: DeletionStep = {
 /** In the order they run; later domains add their step before `accountRow`. */
 export const DELETION_STEPS: readonly DeletionStep[] = [groups, messages, calls, relations, identities, access, accountRow];
 
-/** Removes every row of the account; answers the files whose rows went, for the caller to remove. */
-export async function deleteAccountRows(db: Db, account: DeletionContext['account']): Promise<DeletedFile[]> {
-  return await db.transaction().execute(async (trx) => {
+/** Removes every row of the account, then the files those rows named; answers how many files went. */
+export async function deleteAccount(db: Db, media: MediaFiles, account: DeletionContext['account']): Promise<number> {
+  const files = await db.transaction().execute(async (trx) => {
     const ctx: DeletionContext = { trx, account, files: [] };
     for (const step of DELETION_STEPS) await step.run(ctx);
     return ctx.files;
   });
+  let removed = 0;
+  for (const folder of new Set(files.map((file) => file.folder))) {
+    removed += await media.release(db, folder, files.filter((file) => file.folder === folder).map((file) => file.name));
+  }
+  return removed;
 }

@@ -7,7 +7,8 @@ import { ACTIONS } from './index';
 import { createGroup } from '../groups/groups';
 import { STR } from '../strings';
 import { directText, groupText, makePartners, openDirect } from '../testing/conversations';
-import { directRef, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
+import { attachmentFields, encryptFile } from '../testing/e2ee-files';
+import { asRecipient, directRef, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type Harness } from '../testing/harness';
 import { poll, ring, startToken } from '../testing/calls';
 import { CALL_STR } from '../calls/strings';
@@ -18,6 +19,7 @@ let badr: E2eeUser;
 let stranger: E2eeUser;
 let groupId: string;
 let pairIds: number[];
+let fileUrl: string;
 let handoffId: string;
 let amalsEntry: number;
 let callId: number;
@@ -28,6 +30,8 @@ beforeAll(async () => {
   groupId = String((await createGroup(h.db, { name: 'خاصة', ownerId: amal.accountId, memberIds: [badr.accountId], now: h.clock.now() })).id);
   await makePartners(h, amal, badr);
   amalsEntry = (await h.db.selectFrom('contacts').select('id').where('owner_account_id', '=', amal.accountId).executeTakeFirstOrThrow()).id;
+  const file = encryptFile(amal, { recipients: [asRecipient(amal), asRecipient(badr)] });
+  fileUrl = ((await amal.client.post('send', { to: badr.userKey, ...attachmentFields([file]) } as never)).body.message as { attachments: Array<{ url: string }> }).attachments[0].url;
   pairIds = (await openDirect(amal, badr)).messages.map((m) => m.id);
   await amal.client.post('profile_privacy_exception', { target_key: badr.userKey, photo_hidden: '1', bio_hidden: '0', presence_hidden: '1', story_hidden: '0' });
   const asked = await amal.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
@@ -44,7 +48,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals', 'privacy_exceptions'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals', 'privacy_exceptions'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -98,6 +102,8 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
   profile_update: 'own',
   profile_privacy_update: 'own',
   chat_settings: 'own',
+  profile_avatar: 'own',
+  chat_background_upload: 'own',
   // Amal's exceptions are hers: the stranger reads only its own (none).
   mobile_profile_privacy: async (user) => {
     const answer = await user.client.post('mobile_profile_privacy');
@@ -162,6 +168,12 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
   presence: async (user) => {
     const answer = await user.client.post('presence', { to: amal.userKey });
     expect(answer.body.presence).toEqual({ visible: false, online: false, last_seen_ts: 0, last_seen_age_seconds: 0 });
+  },
+  // Amal and Badr's stored file: not handed to anyone else, and it reads like no file at all.
+  mobile_media: async (user) => {
+    const query = Object.fromEntries(new URL(fileUrl, 'http://x').searchParams);
+    const answer = await user.client.get('mobile_media', query);
+    expect([answer.status, answer.body.message]).toEqual([404, STR.mediaNotFound]);
   },
   mobile_conversation_context: ownSideOnly('mobile_conversation_context', () => ({ to: amal.userKey })),
   // Amal's directory holds Badr (they are partners): nothing of it reaches or changes for a stranger.

@@ -9,9 +9,14 @@ import { DELETION_STEPS, HOLDS_NO_ACCOUNT_ROWS } from '../accounts/deletion';
 import { createGroup } from '../groups/groups';
 import { STR } from '../strings';
 import { directText, lists, makePartners, openDirect, saveContact, sendGroupText, sendText } from '../testing/conversations';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { mediaRoot } from '../media/files';
 import { ring } from '../testing/calls';
+import { attachmentFields, encryptFile } from '../testing/e2ee-files';
+import { plainPicture, uploadPicture } from '../testing/pictures';
 import { secondDevice } from '../testing/devices';
-import { e2eeUser, type E2eeUser } from '../testing/e2ee-users';
+import { asRecipient, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, deviceFields, PASSWORD, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -38,6 +43,12 @@ async function rowsOf(user: Pick<E2eeUser, 'accountId' | 'userKey' | 'phone' | '
     }
   }
   return found;
+}
+
+/** Every file name under the media folders, small copies included. */
+function mediaFiles(): string[] {
+  return readdirSync(mediaRoot(h.config.dataDir), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile()).map((entry) => entry.name);
 }
 
 async function richAccount() {
@@ -74,7 +85,17 @@ async function richAccount() {
   await gone.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
   await gone.client.post('profile_update', { display_name: 'سأرحل', bio: 'نبذة' });
   await gone.client.post('chat_settings', { enter_to_send: '1' });
-  return { gone, badr, chadi, dana, other, shared, alone, joined, danasMessage };
+  // Its files: a photo, a background, an attachment it sent and one it was sent.
+  const stored: string[] = [];
+  stored.push(String((await uploadPicture(gone.client, 'profile_avatar', await plainPicture('jpeg'))).body.avatar_path));
+  const background = (await uploadPicture(gone.client, 'chat_background_upload', await plainPicture('png'))).body.settings as { chat_background_url: string };
+  stored.push(background.chat_background_url.split('file=')[1]);
+  for (const [from, to] of [[gone, badr], [badr, gone]] as const) {
+    const file = encryptFile(from, { recipients: [asRecipient(from), asRecipient(to)] });
+    const sent = await from.client.post('send', { to: to.userKey, ...attachmentFields([file]) } as never);
+    stored.push(((sent.body.message as { attachments: Array<{ url: string }> }).attachments[0].url).split('file=')[1]);
+  }
+  return { gone, badr, chadi, dana, other, shared, alone, joined, danasMessage, stored };
 }
 
 describe('account_delete', () => {
@@ -98,13 +119,16 @@ describe('account_delete', () => {
   });
 
   it('takes the phrase with blanks around it, leaves no row of the account in any table, and ends every session', async () => {
-    const { gone, badr, chadi, dana, other, shared, alone, joined, danasMessage } = await richAccount();
+    const { gone, badr, chadi, dana, other, shared, alone, joined, danasMessage, stored } = await richAccount();
+    expect(stored.every((name) => mediaFiles().includes(name))).toBe(true);
     expect((await rowsOf(gone)).length).toBeGreaterThan(20);
     const held = [gone.client, other.client].map((client) => ({ client, cookie: client.cookie, csrf: client.csrf }));
 
     const answer = await gone.client.post('account_delete', { password: PASSWORD, confirmation: `  ${PHRASE} ` });
     expect(answer.body).toMatchObject({ success: true, message: STR.accountDeleted });
     expect(await rowsOf(gone)).toEqual([]);
+    // Its files are gone from the data folder, small copies too; the official background stays.
+    expect(mediaFiles().filter((name) => stored.includes(name))).toEqual([]);
     if (!process.env.TEST_DATABASE_URL) expect((await sql`pragma foreign_key_check`.execute(h.db)).rows).toEqual([]);
 
     // Both devices' sessions are over, the cookies they held included: the app's polls restart into

@@ -4,7 +4,7 @@
 // are never logged.
 import { z } from 'zod';
 import { createAccount, findAccountByNumber, numberFromIdentifier, touchAccount } from '../accounts/accounts';
-import { deleteAccountRows } from '../accounts/deletion';
+import { deleteAccount } from '../accounts/deletion';
 import { burnVerification, hashSecret, verifySecret } from '../accounts/password';
 import { isUniqueViolation } from '../db/database';
 import { ServiceError } from '../http/errors';
@@ -113,9 +113,9 @@ async function accountDelete(ctx: UserContext) {
   if (!(await verifySecret(password, ctx.account.password_hash))) throw new ServiceError(403, STR.passwordWrong);
   await attempt.withdraw();
   const accountId = ctx.account.id;
-  await deleteAccountRows(db, ctx.account);
+  const files = await deleteAccount(db, ctx.deps.media, ctx.account);
   await ctx.session.end();
-  ctx.log.info({ event: 'account_deleted', account: accountId }, 'account deleted');
+  ctx.log.info({ event: 'account_deleted', account: accountId, files }, 'account deleted');
   return { message: STR.accountDeleted };
 }
 

@@ -9,6 +9,7 @@ import { parseFields, text } from '../http/validate';
 import { directAccess, groupAccess, nullWhenGone } from '../messages/access';
 import { conversationItems, groupItems } from '../messages/conversation-list';
 import { clearConversation } from '../messages/deletion';
+import { sharedCounts } from '../messages/attachment-records';
 import { newestRecord } from '../messages/page';
 import type { MessageRecord } from '../messages/reader-record';
 import { directScope, groupScope } from '../messages/reader-scope';
@@ -93,7 +94,7 @@ async function conversationDelete(ctx: UserContext): Promise<Answer> {
   const access = await directAccess(db, ctx.account, parseFields(peerSchema, ctx.fields).to);
   const scope = await directScope(db, access, ctx.account.id);
   if (scope) {
-    const mark = await clearConversation(db, scope);
+    const mark = await clearConversation(db, ctx.deps.media, scope);
     ctx.log.info({ event: 'conversation_cleared', conversation: scope.conversationId, clear_mark: mark }, 'conversation cleared');
   }
   // The contact stays in the directory; its row leaves the list with the conversation.
@@ -133,13 +134,16 @@ async function conversationContext(ctx: UserContext): Promise<Answer> {
   const access = await directAccess(db, ctx.account, to).catch(nullWhenGone);
   if (!access) return { recipient: gonePeerProfile(to.trim()), presence: { ...HIDDEN_PRESENCE }, shared: { media: 0, files: 0, voice: 0 } };
   const { peer } = access;
-  const [facts, known] = await Promise.all([audienceFacts(db, peer.id, ctx.account.id), knownPeers(db, ctx.account.id, [peer.id])]);
+  const [facts, known, shared] = await Promise.all([
+    audienceFacts(db, peer.id, ctx.account.id),
+    knownPeers(db, ctx.account.id, [peer.id]),
+    directScope(db, access, ctx.account.id).then((scope) => sharedCounts(db, scope, clock.now())),
+  ]);
   const visible = visibleItems(peer, facts);
   return {
     recipient: peerProfile(peer, known.has(peer.id), visible),
     presence: presenceRecord(peer, visible, activity, clock.now()),
-    // Attachments arrive with their storage; until then a pair shares none.
-    shared: { media: 0, files: 0, voice: 0 },
+    shared,
   };
 }
 

@@ -8,6 +8,7 @@ import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
 import { handoffActions } from './handoff';
+import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { profileActions } from './profile';
 import { recoveryActions } from './recovery';
@@ -40,6 +41,7 @@ const DOMAINS: ActionTable = {
   ...profileActions,
   ...settingsActions,
   ...callActions,
+  ...mediaActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

@@ -198,10 +198,10 @@ describe('a refused send', () => {
     ['with an oversized preview', () => direct(alice, bob, { previews: { [bob.userKey]: { pad: 'x'.repeat(5000) } } }), 422, STR.previewsInvalid],
     ['in plaintext', () => ({ user: alice, action: 'send', fields: { to: bob.userKey, message: 'مرحبا يا بوب' } }), 422, STR.plaintextRefused],
     ['in plaintext to a group', () => ({ user: alice, action: 'group_send', fields: { group_id: String(group.id), message: 'مرحبا' } }), 422, STR.plaintextRefused],
-    ['with attachments, for now', () => ({
+    ['with attachments whose meta is no meta', () => ({
       user: alice, action: 'send',
       fields: { to: bob.userKey, message: '', e2ee: '1', 'e2ee_meta[]': ['{}'], 'attachments[]': { filename: 'e2ee-x.bin', type: 'application/octet-stream', data: randomBytes(64) } },
-    }), 422, STR.attachmentsUnavailable],
+    }), 422, STR.attachmentMetaInvalid],
   ])('%s, storing nothing', async (_name, build, status, message) => {
     const before = [await count('messages'), await count('message_envelopes'), await count('notification_previews')];
     const answer = await attempt(build());

@@ -1,12 +1,13 @@
-// Sending and reading encrypted messages, direct and in groups: sends, pages and polls, read
-// acknowledgements and deletions. Only encrypted text is accepted for now (attachments arrive with
-// their storage); plaintext is always refused. Every target is resolved by the access rules first.
+// Sending and reading encrypted messages, direct and in groups: sends of encrypted text or encrypted
+// files, pages and polls, read acknowledgements and deletions. Plaintext is always refused. Every
+// target is resolved by the access rules first; files that a refused send brought are never kept.
 // Logs carry ids and counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
 import { ServiceError } from '../http/errors';
-import type { FileRules } from '../http/uploads';
-import { parseFields, text } from '../http/validate';
+import { parseFields, text, textList } from '../http/validate';
 import { directAccess, groupAccess, nullWhenGone, type ConversationAccess } from '../messages/access';
+import { ATTACHMENT_FILES } from '../messages/attachment-meta';
+import { acceptAttachmentMessage } from '../messages/attachment-send';
 import { deleteForEveryone, deleteForMe } from '../messages/deletion';
 import { MAX_SELECTED_IDS, idList, messageId, pageSchema, type PageFields } from '../messages/fields';
 import { readPage } from '../messages/page';
@@ -14,19 +15,10 @@ import { advanceRead } from '../messages/receipts';
 import { directScope, groupScope, type ReaderScope } from '../messages/reader-scope';
 import { acceptTextMessage, type TextSendFields } from '../messages/send';
 import { newestVisibleId, visibleStates } from '../messages/visible';
-import { knownPeers } from '../privacy/audience';
+import { audienceFacts, knownPeers, visibleItems } from '../privacy/audience';
 import { gonePeerHeader, peerHeader } from '../privacy/peer-profile';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
-
-/** Attachment files as the app sends them; stored once attachments land, refused with a message until then. */
-const ATTACHMENT_FILES: FileRules = {
-  fields: ['attachments[]'],
-  maxCount: 5,
-  maxFileBytes: 10 * 1024 * 1024 + 16,
-  maxTotalBytes: 25 * 1024 * 1024 + 80,
-  minBytesPerSecond: 8 * 1024,
-};
 
 const PAGE = 50;
 const FAST_PAGE = 30;
@@ -39,17 +31,31 @@ const sendSchema = z.object({
   e2ee: text,
   e2ee_message_meta: text,
   e2ee_notification_previews: text,
+  'e2ee_meta[]': textList,
 });
 
-/** The text-message fields, or the refusal of a plaintext or (for now) attachment send. */
-function textSend(ctx: UserContext): TextSendFields {
+async function storeFiles(ctx: UserContext, access: ConversationAccess, metas: string[]): Promise<Answer> {
+  const { db, clock, display, media } = ctx.deps;
+  const sendCtx = { db, sender: ctx.account, display, media, now: clock.now(), keepFile: ctx.keepFile };
+  const outcome = await acceptAttachmentMessage(sendCtx, access, metas, ctx.files['attachments[]'] ?? []);
+  const event = outcome.repeated ? 'message_repeated' : 'message_stored';
+  ctx.log.info({ event, message: outcome.row.id, scope: access.kind, files: outcome.files }, outcome.repeated ? 'send repeated a stored message' : 'attachments stored');
+  return { message: outcome.record };
+}
+
+type SendKind = { kind: 'text'; fields: TextSendFields } | { kind: 'files'; metas: string[] };
+
+/** What the send carries: encrypted text or encrypted files; plaintext is refused. */
+function sendKind(ctx: UserContext): SendKind {
   const fields = parseFields(sendSchema, ctx.fields);
-  if (fields.e2ee_message === '1') return fields;
-  if (fields.e2ee === '1') throw new ServiceError(422, STR.attachmentsUnavailable);
+  if (fields.e2ee_message === '1') return { kind: 'text', fields };
+  if (fields.e2ee === '1') return { kind: 'files', metas: fields['e2ee_meta[]'] };
   throw new ServiceError(422, STR.plaintextRefused);
 }
 
-async function store(ctx: UserContext, access: ConversationAccess, fields: TextSendFields): Promise<Answer> {
+async function store(ctx: UserContext, access: ConversationAccess, sent: SendKind): Promise<Answer> {
+  if (sent.kind === 'files') return await storeFiles(ctx, access, sent.metas);
+  const { fields } = sent;
   const { db, clock, display } = ctx.deps;
   const outcome = await acceptTextMessage({ db, sender: ctx.account, display, now: clock.now() }, access, fields);
   if (outcome.repeated) {
@@ -64,13 +70,13 @@ async function store(ctx: UserContext, access: ConversationAccess, fields: TextS
 }
 
 async function send(ctx: UserContext): Promise<Answer> {
-  const fields = textSend(ctx);
+  const fields = sendKind(ctx);
   const to = parseFields(z.object({ to: text }), ctx.fields).to;
   return await store(ctx, await directAccess(ctx.deps.db, ctx.account, to), fields);
 }
 
 async function groupSend(ctx: UserContext): Promise<Answer> {
-  const fields = textSend(ctx);
+  const fields = sendKind(ctx);
   const groupId = parseFields(z.object({ group_id: text }), ctx.fields).group_id;
   return await store(ctx, await groupAccess(ctx.deps.db, ctx.account, groupId), fields);
 }
@@ -96,8 +102,11 @@ async function messages(ctx: UserContext): Promise<Answer> {
   const scope = await directScope(db, access, ctx.account.id);
   const result = await page(ctx, scope, fields, fields.fast_initial === '1');
   const { peer } = access;
-  const known = (await knownPeers(db, ctx.account.id, [peer.id], new Set(scope?.peerWrote ? [peer.id] : []))).has(peer.id);
-  return { messages: result.messages, has_more: result.hasMore, recipient: peerHeader(peer, known) };
+  const [known, facts] = await Promise.all([
+    knownPeers(db, ctx.account.id, [peer.id], new Set(scope?.peerWrote ? [peer.id] : [])),
+    audienceFacts(db, peer.id, ctx.account.id),
+  ]);
+  return { messages: result.messages, has_more: result.hasMore, recipient: peerHeader(peer, known.has(peer.id), visibleItems(peer, facts)) };
 }
 
 async function groupMessages(ctx: UserContext): Promise<Answer> {
@@ -155,9 +164,9 @@ async function messagesDelete(ctx: UserContext): Promise<Answer> {
   if (!scope || states.length !== fields.message_ids.length) throw new ServiceError(404, STR.deleteNotFound);
   if (fields.mode === 'everyone') {
     if (states.some((state) => state.sender_account_id !== ctx.account.id)) throw new ServiceError(403, STR.deleteOwnOnly);
-    await deleteForEveryone(db, scope, fields.message_ids, clock.now());
+    await deleteForEveryone(db, ctx.deps.media, scope, fields.message_ids, clock.now());
   } else {
-    await deleteForMe(db, scope, fields.message_ids);
+    await deleteForMe(db, ctx.deps.media, scope, fields.message_ids);
   }
   ctx.log.info({ event: 'messages_deleted', scope: kind, mode: fields.mode, count: fields.message_ids.length }, 'messages deleted');
   return { message: fields.mode === 'everyone' ? STR.deletedForEveryone : STR.deletedForMe };

@@ -1,8 +1,9 @@
 // The own profile and its privacy: reading the four visibility settings with every exception,
-// saving them, saving one exception, and the display name and bio. Each answers the full profile
+// saving them, saving one exception, the display name and bio, and the photo. Each answers the full profile
 // record the app merges; who sees what of an account is decided by the audience rule alone.
 import { z } from 'zod';
-import { profileRecord } from '../accounts/accounts';
+import { ownPhoto, profileRecord } from '../accounts/accounts';
+import { pictureFiles, setPhoto } from '../accounts/own-pictures';
 import { checkedProfile, raiseRevisions, saveProfile, savePrivacy, visibility } from '../accounts/profile';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
@@ -64,7 +65,21 @@ async function profileUpdate(ctx: UserContext): Promise<Answer> {
   return { profile: profileRecord(account), message: STR.profileSaved };
 }
 
+const avatarSchema = z.object({ remove: text });
+
+/** A new photo from `avatar`, or with `remove` "1" none; the photo's address comes back. */
+async function profileAvatar(ctx: UserContext): Promise<Answer> {
+  const { remove } = parseFields(avatarSchema, ctx.fields);
+  const upload = ctx.files.avatar?.[0] ?? null;
+  if (!upload && remove.trim() !== '1') throw new ServiceError(422, STR.pictureMissing);
+  const account = await setPhoto(ctx.deps.db, ctx.deps.media, ctx.account.id, upload);
+  ctx.log.info({ event: upload ? 'photo_saved' : 'photo_removed' }, upload ? 'photo saved' : 'photo removed');
+  if (!upload) return { avatar: '', message: STR.avatarRemoved };
+  return { avatar: ownPhoto(account), avatar_path: account.avatar_path, avatar_revision: account.avatar_revision, message: STR.avatarUpdated };
+}
+
 export const profileActions = {
+  profile_avatar: { method: 'POST', access: 'user', handler: profileAvatar, files: pictureFiles('avatar') },
   mobile_profile_privacy: { method: 'POST', access: 'user', handler: mobileProfilePrivacy },
   profile_privacy_update: { method: 'POST', access: 'user', handler: profilePrivacyUpdate },
   profile_privacy_exception: { method: 'POST', access: 'user', handler: profilePrivacyException },

@@ -1,9 +1,11 @@
 // The account's chat settings: presence, sounds, notification previews, enter to send, the default
-// deletion period of new messages (kept on the profile) and the chat background. A field the app
+// deletion period of new messages (kept on the profile), the chat background and its own picture. A field the app
 // did not send keeps its stored value; a value outside its choices is refused, never guessed.
 import { z } from 'zod';
 import { profileRecord, settingsRecord } from '../accounts/accounts';
+import { pictureFiles, setBackground } from '../accounts/own-pictures';
 import { CHAT_BACKGROUNDS, RETENTION_DAYS, saveSettings, type SettingsPatch } from '../accounts/profile';
+import { ServiceError } from '../http/errors';
 import type { ChatBackground } from '../db/schema';
 import { parseFields, text } from '../http/validate';
 import { STR } from '../strings';
@@ -48,6 +50,16 @@ async function chatSettings(ctx: UserContext): Promise<Answer> {
   return { settings: settingsRecord(account), profile: profileRecord(account), message: STR.settingsSaved };
 }
 
+/** A custom background picture from `background`, chosen at once; earlier custom pictures go. */
+async function chatBackgroundUpload(ctx: UserContext): Promise<Answer> {
+  const upload = ctx.files.background?.[0];
+  if (!upload) throw new ServiceError(422, STR.pictureMissing);
+  const account = await setBackground(ctx.deps.db, ctx.deps.media, ctx.account.id, upload);
+  ctx.log.info({ event: 'background_saved' }, 'background saved');
+  return { settings: settingsRecord(account), message: STR.backgroundSaved };
+}
+
 export const settingsActions = {
   chat_settings: { method: 'POST', access: 'user', handler: chatSettings },
+  chat_background_upload: { method: 'POST', access: 'user', handler: chatBackgroundUpload, files: pictureFiles('background') },
 } satisfies Record<string, ActionDef>;

@@ -14,6 +14,8 @@ import type { FileRules, UploadedFile } from '../http/uploads';
 import type { RequestSession } from '../http/request-session';
 import type { SessionStore } from '../http/sessions';
 import type { Fields } from '../http/validate';
+import type { FileAnswer } from '../http/file-answer';
+import type { MediaFiles } from '../media/files';
 import type { ActivityTracker } from '../presence/activity';
 
 /** Long-lived parts of the service, built once by the app. */
@@ -30,6 +32,8 @@ export interface ServiceDeps {
   activity: ActivityTracker;
   /** The TURN relay calls go through; null when none is configured or installed. */
   turn: TurnRelay | null;
+  /** The stored media files under the data folder. */
+  media: MediaFiles;
 }
 
 export interface ActionContext {
@@ -67,6 +71,6 @@ interface ActionLimits {
 
 export type ActionDef =
   | (ActionLimits & { method: Method; access: 'any'; handler: (ctx: ActionContext) => Promise<Answer> })
-  | (ActionLimits & { method: Method; access: 'user'; handler: (ctx: UserContext) => Promise<Answer> });
+  | (ActionLimits & { method: Method; access: 'user'; handler: (ctx: UserContext) => Promise<Answer | FileAnswer> });
 
 export type ActionTable = Readonly<Record<string, ActionDef>>;

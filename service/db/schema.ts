@@ -227,6 +227,36 @@ export interface NotificationPreviewsTable {
   expires_at: number;
 }
 
+/** One stored encrypted file of a message, with the sender's meta as signed. */
+export interface AttachmentsTable {
+  id: Generated<number>;
+  message_id: number;
+  /** Its place among the message's files, from 0. */
+  position: number;
+  /** The random server name in the attachments folder: 64 hex digits and ".bin". */
+  file_name: string;
+  cipher_size: number;
+  original_name: string;
+  mime_type: string;
+  plain_size: number;
+  token: string;
+  file_iv: string;
+  cipher_sha256: string;
+  /** Compact JSON of the key exactly as the sender's meta carried it. */
+  ephemeral_public_jwk: string;
+  signature: string;
+  created_at: number;
+}
+
+/** The file key of one attachment wrapped for one reader. */
+export interface AttachmentEnvelopesTable {
+  attachment_id: number;
+  reader_account_id: number;
+  recipient_fingerprint: string;
+  wrap_iv: string;
+  wrapped_key: string;
+}
+
 export interface BlocksTable {
   blocker_account_id: number;
   blocked_account_id: number;
@@ -389,6 +419,8 @@ export interface Database {
   message_envelopes: MessageEnvelopesTable;
   notification_previews: NotificationPreviewsTable;
   blocks: BlocksTable;
+  attachments: AttachmentsTable;
+  attachment_envelopes: AttachmentEnvelopesTable;
   receipt_cursors: ReceiptCursorsTable;
   contacts: ContactsTable;
   recovery_requests: RecoveryRequestsTable;
@@ -409,6 +441,7 @@ export type Group = Selectable<GroupsTable>;
 export type GroupMember = Selectable<GroupMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type EnvelopeRow = Selectable<MessageEnvelopesTable>;
+export type AttachmentRow = Selectable<AttachmentsTable>;
 export type DirectParticipant = Selectable<DirectParticipantsTable>;
 export type ContactEntry = Selectable<ContactsTable>;
 export type RecoveryRequest = Selectable<RecoveryRequestsTable>;

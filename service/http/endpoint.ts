@@ -8,6 +8,7 @@ import type { ActionContext, ActionDef, ActionTable, Answer, ServiceDeps } from 
 import { STR } from '../strings';
 import { guardBody, type BodyGuard } from './body-guard';
 import { failureFor } from './envelope';
+import { FileAnswer, sendFile } from './file-answer';
 import { ServiceError } from './errors';
 import { DEFAULT_FIELD_BYTES, actionName, readRequest, type FormRules } from './request';
 import { RequestSession } from './request-session';
@@ -47,7 +48,7 @@ interface RequestParts {
   guard: BodyGuard;
 }
 
-async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTable, parts: RequestParts): Promise<Answer> {
+async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTable, parts: RequestParts): Promise<Answer | FileAnswer> {
   const { session, uploads, guard } = parts;
   const state: { admitted?: Admitted } = {};
 
@@ -112,7 +113,12 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
       let status = 200;
       let body: Answer;
       try {
-        body = { success: true, ...(await run(request, deps, actions, { session, uploads, guard })) };
+        const answer = await run(request, deps, actions, { session, uploads, guard });
+        if (answer instanceof FileAnswer) {
+          applyCookie(reply, session, secureCookie(request, deps));
+          return await sendFile(request, reply, answer);
+        }
+        body = { success: true, ...answer };
       } catch (error) {
         const failure = failureFor(error, request.log);
         status = failure.status;

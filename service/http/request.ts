@@ -101,15 +101,26 @@ export async function readRequest(request: FastifyRequest, plan: ReadPlan): Prom
     }
     return rules;
   };
+  let filesBegun = false;
 
   const onFile = async (part: MultipartFile): Promise<void> => {
     const allowed = (await admit()).files;
     if (!allowed || !allowed.fields.includes(part.fieldname)) throw new ServiceError(400, STR.filesNotAccepted);
+    if (!filesBegun) {
+      filesBegun = true;
+      allowed.beforeFiles?.(merged());
+    }
+    const { refusals } = allowed;
     fileCount += 1;
-    if (fileCount > allowed.maxCount) throw new ServiceError(413, STR.tooManyFiles);
-    const room = Math.min(allowed.maxFileBytes, allowed.maxTotalBytes - fileBytes);
+    if (fileCount > allowed.maxCount) throw new ServiceError(413, refusals?.tooMany ?? STR.tooManyFiles);
+    const left = allowed.maxTotalBytes - fileBytes;
+    const index = fileCount - 1;
+    // The tighter bound decides, and so does which text a refusal carries.
+    const [room, tooLarge] = left < allowed.maxFileBytes
+      ? [left, refusals?.totalTooLarge ?? STR.fileTooLarge]
+      : [allowed.maxFileBytes, refusals ? refusals.fileTooLarge(index, merged()) : STR.fileTooLarge];
     const incoming = { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', stream: part.file };
-    const file = await guard.race(uploads.receive(incoming, room, guard.signal));
+    const file = await guard.race(uploads.receive(incoming, room, guard.signal, () => new ServiceError(413, tooLarge)));
     fileBytes += file.size;
     (files[part.fieldname] ??= []).push(file);
   };

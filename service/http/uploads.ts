@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../data-dir';
 import { STR } from '../strings';
 import { ServiceError } from './errors';
+import type { Fields } from './validate';
 
 /** What an action that takes files declares in the action table. */
 export interface FileRules {
@@ -21,6 +22,20 @@ export interface FileRules {
   maxTotalBytes: number;
   /** An upload slower than this over the body time-out is cut off. */
   minBytesPerSecond: number;
+  /** The action's own words for each limit; the frame's general texts otherwise. */
+  refusals?: FileRefusals;
+  /**
+   * Runs once before the first file part is read, with the fields that came before it, so what they
+   * declare (sizes, counts) can be refused before a byte of any file is taken in.
+   */
+  beforeFiles?(fields: Fields): void;
+}
+
+export interface FileRefusals {
+  tooMany: string;
+  /** The file at this place (from 0) passed the size of one file. */
+  fileTooLarge(index: number, fields: Fields): string;
+  totalTooLarge: string;
 }
 
 export interface UploadedFile {
@@ -66,9 +81,9 @@ export function createUploads(dir: string) {
   return {
     /**
      * Streams one file part to a new temporary file. `maxBytes` bounds this file; a larger one is
-     * refused as soon as it passes the bound.
+     * refused (with `tooLarge`, the frame's text by default) as soon as it passes the bound.
      */
-    async receive(file: IncomingFile, maxBytes: number, signal: AbortSignal): Promise<UploadedFile> {
+    async receive(file: IncomingFile, maxBytes: number, signal: AbortSignal, tooLarge: () => ServiceError = () => new ServiceError(413, STR.fileTooLarge)): Promise<UploadedFile> {
       await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const path = join(dir, `${randomBytes(16).toString('hex')}.part`);
       pending.add(path);
@@ -77,7 +92,7 @@ export function createUploads(dir: string) {
       const meter = new Transform({
         transform(chunk: Buffer, _encoding, done) {
           size += chunk.length;
-          if (size > maxBytes) return done(new ServiceError(413, STR.fileTooLarge));
+          if (size > maxBytes) return done(tooLarge());
           hash.update(chunk);
           done(null, chunk);
         },

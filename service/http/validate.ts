@@ -23,6 +23,9 @@ export function cut(text: string, max: number): string {
 export const text = z.preprocess((value) => (Array.isArray(value) ? (value.at(-1) ?? '') : (value ?? '')), z.string());
 
 /** A digits field: folded to Latin digits, other characters kept so the format check sees them. */
+/** A repeated field (`name[]`): every value, in order; none when absent. */
+export const textList = z.preprocess((value) => (Array.isArray(value) ? value : value === undefined ? [] : [value]), z.array(z.string()));
+
 export const digits = text.transform((value) => foldDigits(value).trim());
 
 /** An issue without a text of its schema's own gets the general refusal. */

@@ -29,7 +29,7 @@ interface AccessBase {
 
 /** What conversations show and decide of a peer; never its password hash or settings beyond privacy. */
 export const PEER_COLUMNS = [
-  'id', 'user_key', 'phone', 'display_name', 'bio', 'avatar_revision', 'profile_revision', 'last_seen_at',
+  'id', 'user_key', 'phone', 'display_name', 'bio', 'avatar_path', 'avatar_revision', 'profile_revision', 'last_seen_at',
   'photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility', 'show_presence',
 ] as const;
 

@@ -18,25 +18,37 @@ const MAX_META_CHARS = 512 * 1024;
 const MAX_CIPHER_CHARS = Math.ceil(((MAX_PLAIN_BYTES + TAG_BYTES) * 4) / 3);
 
 const B64URL = /^[A-Za-z0-9_-]+$/;
-const HEX64 = /^[0-9a-f]{64}$/;
+export const HEX64 = /^[0-9a-f]{64}$/;
 export const USER_KEY = /^(customer|store|employee|admin|chat_user):[1-9][0-9]*$/;
 
-const b64 = (length: number) => z.string().length(length).regex(B64URL);
+export const b64 = (length: number) => z.string().length(length).regex(B64URL);
 
-const envelopeShape = z.object({
+export const envelopeShape = z.object({
   user_key: z.string().regex(USER_KEY),
   recipient_fingerprint: z.string().regex(HEX64),
   wrap_iv: b64(16),
   wrapped_key: b64(64),
 }).strict();
 
-const ephemeralShape = z.object({
+export const ephemeralShape = z.object({
   kty: z.literal('EC'),
   crv: z.literal('P-256'),
   x: b64(43),
   y: b64(43),
   ext: z.literal(true).optional(),
 }).strict().refine((jwk) => parsePublicJwk(jwk) !== null);
+
+/** One envelope per reader, each user key once. */
+export const envelopesShape = z.array(envelopeShape).min(1).max(MAX_ENVELOPES)
+  .refine((list) => new Set(list.map((e) => e.user_key)).size === list.length);
+
+/** The signature (base64url, 64 bytes) of `statement` under the given key, r‖s. */
+export function signatureValid(statement: string, signature: string, signKey: PublicJwk): boolean {
+  const bytes = Buffer.from(signature, 'base64url');
+  if (bytes.length !== 64) return false;
+  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: signKey.x, y: signKey.y }, format: 'jwk' });
+  return verify('sha256', Buffer.from(statement, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }, bytes);
+}
 
 const metaShape = z.object({
   v: z.literal(1),
@@ -47,8 +59,7 @@ const metaShape = z.object({
   message_iv: b64(16),
   cipher_sha256: z.string().regex(HEX64),
   ephemeral_public_jwk: ephemeralShape,
-  envelopes: z.array(envelopeShape).min(1).max(MAX_ENVELOPES)
-    .refine((list) => new Set(list.map((e) => e.user_key)).size === list.length),
+  envelopes: envelopesShape,
   signature: b64(86),
 }).strict();
 
@@ -122,8 +133,5 @@ export function messageStatement(meta: SignedMembers): string {
 
 /** True when `signature` (base64url, 64 bytes) signs the statement under the given key. */
 export function messageSignatureValid(meta: SignedMembers & { signature: string }, signKey: PublicJwk): boolean {
-  const signature = Buffer.from(meta.signature, 'base64url');
-  if (signature.length !== 64) return false;
-  const key = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: signKey.x, y: signKey.y }, format: 'jwk' });
-  return verify('sha256', Buffer.from(messageStatement(meta), 'utf8'), { key, dsaEncoding: 'ieee-p1363' }, signature);
+  return signatureValid(messageStatement(meta), meta.signature, signKey);
 }

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { DisplayClock } from '../display-time';
 import { DELETED, DELIVERED, READ, changedSince, loadCursor, saveCursor, type ReportedFlags } from './change-cursor';
+import { heldAttachments, withFiles } from './attachment-records';
 import { messageRecord, senderOf, sendersOf, type MessageRecord } from './reader-record';
 import { advanceDelivered, receiptBasis, receiptsFor, type Receipt } from './receipts';
 import type { ReaderScope } from './reader-scope';
@@ -60,9 +61,10 @@ export async function readPage(db: Db, scope: ReaderScope, request: ReadRequest)
   const changed = await visibleByIds(db, scope, changedSince(current, cursor.reported()), now);
   const messages: VisibleMessage[] = [...changed, ...page.messages].sort((a, b) => a.row.id - b.row.id);
 
-  const senders = await sendersOf(db, messages);
+  const [senders, files] = await Promise.all([sendersOf(db, messages), heldAttachments(db, scope.readerId, withFiles(messages.map((m) => m.row)))]);
   const records = messages.map(({ row, envelope }) => messageRecord({
     row, envelope, sender: senderOf(senders, row.id), readerId: scope.readerId, receipt: receipts.get(row.id), display: request.display, now,
+    attachments: files.get(row.id),
   }));
 
   // What the session holds now: on a poll its held messages and what it was just handed; on a
@@ -84,7 +86,11 @@ export async function newestRecord(db: Db, scope: ReaderScope, display: DisplayC
   if (!newest) return null;
   const { row, envelope } = newest;
   const mine = row.sender_account_id === scope.readerId;
-  const [senders, receipts] = await Promise.all([sendersOf(db, page.messages), receiptsFor(db, scope, mine ? [row.id] : [])]);
+  const [senders, receipts, files] = await Promise.all([
+    sendersOf(db, page.messages), receiptsFor(db, scope, mine ? [row.id] : []), heldAttachments(db, scope.readerId, withFiles([row])),
+  ]);
   if (!mine) await advanceDelivered(db, scope, row.id);
-  return messageRecord({ row, envelope, sender: senderOf(senders, row.id), readerId: scope.readerId, receipt: receipts.get(row.id), display, now });
+  return messageRecord({
+    row, envelope, sender: senderOf(senders, row.id), readerId: scope.readerId, receipt: receipts.get(row.id), display, now, attachments: files.get(row.id),
+  });
 }

@@ -3,7 +3,7 @@
 // was when the message was sent (with its rotation proof), with the reader's receipts and display
 // times. Signed members go back exactly as stored. Read-only.
 import type { Db } from '../db/database';
-import type { Account, E2eeIdentity, MessageRow } from '../db/schema';
+import type { Account, AttachmentRow, E2eeIdentity, MessageRow } from '../db/schema';
 import type { DisplayClock } from '../display-time';
 import { peerRecord, type IdentityRecord } from '../e2ee/identities';
 import type { PublicJwk } from '../e2ee/canonical';
@@ -11,6 +11,8 @@ import { identitiesById } from './access';
 import { decodedLength } from './meta';
 import { NO_RECEIPT, type Receipt } from './receipts';
 import type { EnvelopeFields, VisibleMessage } from './visible';
+
+type SenderMembers = Pick<E2eeMessageRecord, Extract<keyof E2eeMessageRecord, `sender_${string}`>>;
 
 export interface E2eeMessageRecord {
   enabled: true;
@@ -37,6 +39,39 @@ export interface E2eeMessageRecord {
   sender_previous_enc_public_jwk?: PublicJwk;
   sender_previous_sign_public_jwk?: PublicJwk;
 }
+
+/** `e2ee` of an attachment record for one reader: the sender's meta, the reader's envelope, the sender. */
+export interface AttachmentE2ee extends SenderMembers {
+  enabled: true;
+  token: string;
+  file_iv: string;
+  cipher_size: number;
+  cipher_sha256: string;
+  ephemeral_public_jwk: Record<string, unknown>;
+  signature: string;
+  recipient_fingerprint: string;
+  wrap_iv: string;
+  wrapped_key: string;
+}
+
+export interface AttachmentRecord {
+  id: number;
+  /** Stable for the file's life: the client caches by it. */
+  url: string;
+  name: string;
+  mime: string;
+  size: number;
+  e2ee: AttachmentE2ee;
+}
+
+/** A stored file of a message with the reader's wrapped key of it. */
+export interface HeldAttachment {
+  row: AttachmentRow;
+  envelope: EnvelopeFields;
+}
+
+/** The address of a stored file, in the media form. */
+export const attachmentUrl = (fileName: string): string => `/chat/mobile-api.php?action=mobile_media&folder=attachments&file=${fileName}`;
 
 export interface MessageRecord {
   id: number;
@@ -68,7 +103,7 @@ export function senderView(account: Pick<Account, 'id' | 'user_key' | 'display_n
   return { accountId: account.id, userKey: account.user_key, name: account.display_name || account.phone, identity };
 }
 
-type SenderMembers = Pick<E2eeMessageRecord, Extract<keyof E2eeMessageRecord, `sender_${string}`>>;
+
 
 function senderMembers(identity: IdentityRecord): SenderMembers {
   const members: SenderMembers = {
@@ -107,6 +142,29 @@ export function e2eeMessageRecord(row: MessageRow, envelope: EnvelopeFields, sen
   };
 }
 
+function attachmentRecord({ row, envelope }: HeldAttachment, sender: SenderView): AttachmentRecord {
+  return {
+    id: row.id,
+    url: attachmentUrl(row.file_name),
+    name: row.original_name,
+    mime: row.mime_type,
+    size: row.plain_size,
+    e2ee: {
+      enabled: true,
+      token: row.token,
+      file_iv: row.file_iv,
+      cipher_size: row.cipher_size,
+      cipher_sha256: row.cipher_sha256,
+      ephemeral_public_jwk: JSON.parse(row.ephemeral_public_jwk) as Record<string, unknown>,
+      signature: row.signature,
+      recipient_fingerprint: envelope.recipient_fingerprint,
+      wrap_iv: envelope.wrap_iv,
+      wrapped_key: envelope.wrapped_key,
+      ...senderMembers(peerRecord(sender.identity, sender.userKey)),
+    },
+  };
+}
+
 export interface RecordInput {
   row: MessageRow;
   /** The reader's own envelope; a reader without one is never handed the message. */
@@ -117,10 +175,12 @@ export interface RecordInput {
   receipt?: Receipt;
   display: DisplayClock;
   now: number;
+  /** The message's stored files with the reader's keys, in their order. */
+  attachments?: readonly HeldAttachment[];
 }
 
 /** The message record for one reader. A message deleted for everyone keeps only its place and time. */
-export function messageRecord({ row, envelope, sender, readerId, receipt, display, now }: RecordInput): MessageRecord {
+export function messageRecord({ row, envelope, sender, readerId, receipt, display, now, attachments }: RecordInput): MessageRecord {
   const deleted = row.deleted_for_everyone === 1;
   const mine = row.sender_account_id === readerId;
   const { read, delivered } = mine ? (receipt ?? NO_RECEIPT) : NO_RECEIPT;
@@ -135,7 +195,7 @@ export function messageRecord({ row, envelope, sender, readerId, receipt, displa
     delivered,
     deleted_for_everyone: deleted,
     deleted_label: deleted ? row.deleted_label : '',
-    attachments: [],
+    attachments: deleted ? [] : (attachments ?? []).map((held) => attachmentRecord(held, sender)),
     created_ts: Math.floor(row.created_at / 1000),
   };
 }

@@ -20,7 +20,7 @@ export async function findDirectConversation(db: Db, a: number, b: number): Prom
 }
 
 /** The pair's row, created with both sides' marks on first use; racing creators share one. */
-async function ensureDirectConversation(db: Db, a: number, b: number, now: number): Promise<number> {
+export async function ensureDirectConversation(db: Db, a: number, b: number, now: number): Promise<number> {
   await db.insertInto('direct_conversations')
     .values({ account_low_id: Math.min(a, b), account_high_id: Math.max(a, b), created_at: now })
     .onConflict((oc) => oc.columns(['account_low_id', 'account_high_id']).doNothing())
@@ -81,7 +81,7 @@ export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<S
       ephemeral_public_jwk: message.ephemeralJson,
       signature: meta.signature,
       created_at: now,
-      expires_at: access.retentionDays > 0 ? now + access.retentionDays * DAY_MS : null,
+      expires_at: expiryOf(access, now),
       deleted_at: null,
     })
       .onConflict((oc) => oc.columns(['sender_account_id', 'send_token']).doNothing())
@@ -117,13 +117,20 @@ export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<S
     });
     if (previews.length > 0) await trx.insertInto('notification_previews').values(previews).execute();
 
-    if (directId !== null && peerId !== null) {
-      await trx.updateTable('direct_participants').set({ last_activity_at: now }).where('conversation_id', '=', directId).execute();
-      // The peer now knows who wrote; its side may see the sender's name and number from here on.
-      await trx.updateTable('direct_participants').set({ peer_wrote: 1 })
-        .where('conversation_id', '=', directId).where('account_id', '=', peerId).where('peer_wrote', '=', 0)
-        .execute();
-    }
+    if (directId !== null && peerId !== null) await markWritten(trx, directId, peerId, now);
     return { stored: true, row };
   });
 }
+
+/** A direct pair got a message: both sides' activity, and the peer now knows who wrote. */
+export async function markWritten(db: Db, directId: number, peerId: number, now: number): Promise<void> {
+  await db.updateTable('direct_participants').set({ last_activity_at: now }).where('conversation_id', '=', directId).execute();
+  // The peer's side may see the sender's name and number from here on.
+  await db.updateTable('direct_participants').set({ peer_wrote: 1 })
+    .where('conversation_id', '=', directId).where('account_id', '=', peerId).where('peer_wrote', '=', 0)
+    .execute();
+}
+
+/** When a message sent now expires, by the conversation's retention; null keeps it. */
+export const expiryOf = (access: ConversationAccess, now: number): number | null =>
+  access.retentionDays > 0 ? now + access.retentionDays * DAY_MS : null;

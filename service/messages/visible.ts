@@ -14,7 +14,7 @@ export interface VisibleMessage {
 }
 
 /** `above` joins the clear mark in one bound, so the index range starts there (two bounds on one column would not). */
-function visibleBase(db: Db, scope: ReaderScope, now: number, above = 0) {
+export function visibleBase(db: Db, scope: ReaderScope, now: number, above = 0) {
   const select = db.selectFrom('messages as m')
     .innerJoin('message_envelopes as e', (join) => join.onRef('e.message_id', '=', 'm.id').on('e.reader_account_id', '=', scope.readerId))
     .where((eb) => eb.or([eb('m.expires_at', 'is', null), eb('m.expires_at', '>', now)]))

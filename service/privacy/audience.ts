@@ -9,6 +9,7 @@
 // presence, pictures) is decided here.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
+import { mediaAddress, type MediaVariant } from '../media/files';
 import { hiddenFrom } from './exceptions';
 
 export interface HiddenItems {
@@ -30,7 +31,10 @@ export interface AudienceFacts {
 
 export type VisibleItems = HiddenItems;
 
-export type OwnerPrivacy = Pick<Account, 'photo_visibility' | 'bio_visibility' | 'presence_visibility' | 'story_visibility' | 'show_presence'>;
+/** The columns the rule reads of an owner. */
+export const OWNER_PRIVACY = ['photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility', 'show_presence'] as const;
+
+export type OwnerPrivacy = Pick<Account, (typeof OWNER_PRIVACY)[number]>;
 
 const NOTHING_HIDDEN: HiddenItems = { photo: false, bio: false, presence: false, story: false };
 
@@ -43,6 +47,29 @@ export function visibleItems(owner: OwnerPrivacy, facts: AudienceFacts): Visible
     presence: open(owner.presence_visibility, facts.hidden.presence) && owner.show_presence === 1,
     story: open(owner.story_visibility, facts.hidden.story),
   };
+}
+
+/** The owner's photo address for a viewer the rule shows the photo to; empty otherwise (and without a photo). */
+export function photoFor(owner: Pick<Account, 'avatar_path'>, visible: Pick<VisibleItems, 'photo'>, variant?: MediaVariant): string {
+  return visible.photo && owner.avatar_path ? mediaAddress('profiles', owner.avatar_path, variant) : '';
+}
+
+/** The photo's revision for that viewer: 0 while the photo is closed to it, so its copy of the picture is dropped. */
+export const photoRevision = (owner: Pick<Account, 'avatar_revision'>, visible: Pick<VisibleItems, 'photo'>): number =>
+  visible.photo ? owner.avatar_revision : 0;
+
+export type PhotoOwner = OwnerPrivacy & Pick<Account, 'id' | 'avatar_path' | 'avatar_revision'>;
+
+/** Each owner's photo address and revision as the viewer may see them, read together for a list. */
+export async function photosFor(db: Db, viewerId: number, owners: readonly PhotoOwner[], variant?: MediaVariant): Promise<Map<number, { avatar: string; avatar_revision: number }>> {
+  const facts = await audienceFactsFor(db, viewerId, owners.map((owner) => owner.id));
+  const out = new Map<number, { avatar: string; avatar_revision: number }>();
+  for (const owner of owners) {
+    const fact = facts.get(owner.id);
+    const visible = fact ? visibleItems(owner, fact) : { photo: false };
+    out.set(owner.id, { avatar: photoFor(owner, visible, variant), avatar_revision: photoRevision(owner, visible) });
+  }
+  return out;
 }
 
 /** The facts about one viewer of each owner, read together for a list of owners. */

@@ -1,11 +1,13 @@
 // The visibility rule as one table: each profile item (photo, bio, presence, stories) × the owner's
 // setting × how the owner and the viewer stand (a saved contact, not saved, a block either way, an
 // exception for that item or for the others) decides whether the viewer gets the item, and every
-// action that hands the item out must agree: the directory, the conversation context and presence.
+// action that hands the item out must agree: the directory, the conversation list and context, a
+// conversation's page, presence, and the photo file itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../testing/harness';
 import { saveContact } from '../testing/conversations';
 import { e2eeUser, type E2eeUser } from '../testing/e2ee-users';
+import { fetchMedia, plainPicture, uploadPicture } from '../testing/pictures';
 
 type Item = 'photo' | 'bio' | 'presence' | 'story';
 type Relation = 'saved contact' | 'not saved' | 'blocked by the owner' | 'blocked by the viewer' | 'exception for the item' | 'exception for the others';
@@ -17,9 +19,15 @@ const AUDIENCE: ReadonlySet<Relation> = new Set(['saved contact', 'exception for
 const BIO = 'نبذة لا يراها إلا من أختار';
 
 let h: Harness;
-const pairs = new Map<Relation, { owner: E2eeUser; viewer: E2eeUser }>();
+interface Pair {
+  owner: E2eeUser;
+  viewer: E2eeUser;
+  /** The owner's photo address, as its owner was given it. */
+  photo: string;
+}
+const pairs = new Map<Relation, Pair>();
 
-async function pairFor(relation: Relation): Promise<{ owner: E2eeUser; viewer: E2eeUser }> {
+async function pairFor(relation: Relation): Promise<Pair> {
   const [owner, viewer] = [await e2eeUser(h), await e2eeUser(h)];
   // The viewer always keeps the owner in its directory, so the directory shows the owner at all.
   await saveContact(viewer, owner);
@@ -27,7 +35,9 @@ async function pairFor(relation: Relation): Promise<{ owner: E2eeUser; viewer: E
   if (relation === 'blocked by the owner') await owner.client.post('toggle_block', { to: viewer.userKey });
   if (relation === 'blocked by the viewer') await viewer.client.post('toggle_block', { to: owner.userKey });
   expect((await owner.client.post('profile_update', { display_name: 'المالكة', bio: BIO })).status).toBe(200);
-  return { owner, viewer };
+  const photo = String((await uploadPicture(owner.client, 'profile_avatar', await plainPicture('jpeg'))).body.avatar);
+  expect(photo).toContain('folder=profiles');
+  return { owner, viewer, photo };
 }
 
 beforeAll(async () => {
@@ -39,7 +49,7 @@ afterAll(async () => h.close());
 const flags = (hidden: readonly Item[]) => Object.fromEntries(ITEMS.map((item) => [`${item}_hidden`, hidden.includes(item) ? '1' : '0']));
 
 /** What each action gives the viewer of the owner's item. */
-async function seen(owner: E2eeUser, viewer: E2eeUser, item: Item): Promise<Record<string, boolean>> {
+async function seen({ owner, viewer, photo }: Pair, item: Item): Promise<Record<string, boolean>> {
   const contacts = (await viewer.client.post('mobile_contacts')).body.contacts as Array<Record<string, unknown>>;
   const entry = contacts.find((contact) => contact.key === owner.userKey);
   const context = (await viewer.client.post('mobile_conversation_context', { to: owner.userKey })).body;
@@ -56,6 +66,15 @@ async function seen(owner: E2eeUser, viewer: E2eeUser, item: Item): Promise<Reco
   if (item === 'photo' || item === 'bio') {
     out['mobile_contacts profile_visible'] = entry?.profile_visible === true;
     out['mobile_conversation_context profile_visible'] = recipient.profile_visible === true;
+  }
+  if (item === 'photo') {
+    const listed = ((await viewer.client.post('conversations')).body.conversations as Array<Record<string, unknown>>).find((row) => row.key === owner.userKey);
+    const page = (await viewer.client.post('messages', { to: owner.userKey })).body.recipient as Record<string, unknown>;
+    out['mobile_contacts avatar'] = entry?.avatar !== '';
+    out['mobile_conversation_context avatar'] = recipient.avatar === photo;
+    out['conversations avatar'] = listed?.avatar === `${photo}&variant=thumb`;
+    out['messages recipient avatar'] = page.avatar === photo;
+    out.mobile_media = (await fetchMedia(viewer.client, photo)).status === 200;
   }
   if (item === 'presence') {
     out['mobile_conversation_context presence'] = (context.presence as { visible: boolean }).visible;
@@ -81,12 +100,13 @@ const cases = ITEMS.flatMap((item) => (['contacts', 'nobody'] as const).flatMap(
 
 describe('who sees which profile item', () => {
   it.each(cases)('%s set to %s, viewer %s: visible %s', async (item, setting, relation, visible) => {
-    const { owner, viewer } = pairs.get(relation)!;
+    const pair = pairs.get(relation)!;
+    const { owner, viewer } = pair;
     const settings = Object.fromEntries(ITEMS.map((other) => [`${other}_visibility`, other === item ? setting : 'contacts']));
     expect((await owner.client.post('profile_privacy_update', settings)).status).toBe(200);
     expect((await owner.client.post('profile_privacy_exception', { target_key: viewer.userKey, ...flags(hiddenIn(relation, item)) })).status).toBe(200);
 
-    const answers = await seen(owner, viewer, item);
+    const answers = await seen(pair, item);
     // profile_visible speaks for the photo and the bio together.
     const either = rule('photo', item, setting, relation) || rule('bio', item, setting, relation);
     expect(answers).toEqual(Object.fromEntries(Object.keys(answers).map((name) => [name, name.endsWith('profile_visible') ? either : visible])));

@@ -16,6 +16,7 @@ export interface ListedMessage extends Json {
   delivered: boolean;
   deleted_for_everyone: boolean;
   e2ee_message?: Json;
+  attachments?: Array<Json & { url: string; e2ee: Json }>;
 }
 
 export interface Listed {

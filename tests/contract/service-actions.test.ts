@@ -12,7 +12,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Named by the app, answered by no handler yet: one line each, removed as the service learns it. */
 const NOT_SERVED_YET = [
-  'chat_background_upload',
   'group_create',
   'group_delete',
   'group_leave',

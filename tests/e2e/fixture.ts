@@ -6,12 +6,12 @@ import { launchBrowser } from './browser';
 import { startService, type ServiceProcess } from './service-process';
 
 /** One real service and one browser for a test file, started before its tests and stopped after. */
-export function useServiceAndBrowser(): { service: () => ServiceProcess; browser: () => Browser } {
+export function useServiceAndBrowser(browserFlags: readonly string[] = []): { service: () => ServiceProcess; browser: () => Browser } {
   let service: ServiceProcess | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     service = await startService();
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserFlags);
   });
   afterAll(async () => {
     await browser?.close();

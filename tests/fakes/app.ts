@@ -2,6 +2,7 @@
 // holds its token like the real one, a fake shell bridge, a manual clock, a recording engine, the
 // real store and the real features (plus any test features). Test code only; it never ships.
 
+import { createFakeAttachmentPlatform } from './attachment-platform';
 import { vi } from 'vitest';
 import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
@@ -139,6 +140,8 @@ export function plainNative() {
     showAuth: vi.fn((_model?: unknown) => false),
     updateAuth: vi.fn((_model?: unknown) => false),
     hideAuth: vi.fn(() => false),
+    mediaAvailable: vi.fn(() => false),
+    openDecryptedMedia: vi.fn(async (_file: Blob, _name?: string, _mime?: string) => false),
     audioRouteAvailable: vi.fn(() => false),
     resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
     setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
@@ -176,6 +179,13 @@ export function fakeEngine() {
       meta: { v: 1, token: 'tok', scope_type: mode, peer, group },
     })),
     encryptNotificationPreviews: vi.fn(async (_text: unknown, _mode: unknown, peer: unknown) => ({ [String(peer)]: { v: 1, sealed: true } })),
+    encryptFilesForConversation: vi.fn(async (files: readonly File[], _mode: unknown, _peer: unknown, _group: unknown) =>
+      files.map((file, index) => ({
+        file: new File([new Uint8Array(file.size + 16)], `e2ee-t${index}.bin`, { type: 'application/octet-stream' }),
+        meta: { v: 1, token: `t${index}`, original_name: file.name || 'file', mime_type: file.type || 'application/octet-stream', plain_size: file.size },
+      }))),
+    decryptAttachmentBlob: vi.fn(async (attachment: unknown) =>
+      new Blob([new Uint8Array(8)], { type: String((attachment as { mime?: unknown }).mime ?? 'application/octet-stream') })),
   };
 }
 
@@ -245,6 +255,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
     random: (length) => new Uint8Array(length).map(() => (randomSeed += 7) & 0xff),
   }, report);
   const pictures: string[] = [];
+  const attachmentPlatform = createFakeAttachmentPlatform();
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
   const app: App = createApp(
     {
@@ -267,6 +278,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       report,
       route: 'https://service.test/chat/mobile-api.php',
       clipboard: options.clipboard,
+      attachmentPlatform,
     },
     factories,
   );
@@ -276,7 +288,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media, attachmentPlatform };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */

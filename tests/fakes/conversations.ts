@@ -62,6 +62,7 @@ export async function conversationApp(options: ConversationAppOptions = {}) {
     deleteMessages: vi.fn(async (..._args: never[]): Promise<Answer> => ({ success: true, message: 'تم الحذف' })),
     deleteConversation: vi.fn(async (..._args: never[]): Promise<Answer> => ({ success: true, message: 'تم حذف رسائل الدردشة' })),
     toggleBlock: vi.fn(async (..._args: never[]): Promise<Answer> => ({ success: true, block_status: { blocked_by_me: true }, message: 'تم حظر الحساب' })),
+    upload: vi.fn(async (..._args: never[]): Promise<Answer> => ({ success: true, message: fakeMessage(998, '', { mine: true, attachments: [] }) })),
   };
   Object.assign(api, scripted);
   const built = buildTestApp({ api, clipboard: options.clipboard, extra: options.extra, win: options.win });

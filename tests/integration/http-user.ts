@@ -53,7 +53,7 @@ export async function signUp(origin: string, number: string, password = 'kalimat
   const test = createTestPlatform();
   const platform = {
     ...test.platform,
-    service: { endpoint: () => endpoint, pageUrl: () => `${origin}/chat/`, nativeHttp: () => null, fetch: jarFetch },
+    service: { endpoint: () => endpoint, pageUrl: () => `${origin}/chat/`, nativeHttp: () => null, mediaBlob: () => null, fetch: jarFetch },
   };
   const engine = createEngine(platform, { messages: createMessagePart, previews: createPreviewPart });
   engine.api.setCsrf(csrf);

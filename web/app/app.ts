@@ -10,6 +10,7 @@ import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
+import { createAttachments } from './features/attachments/index';
 import { createProfile } from './features/profile/index';
 import { createPrivacy } from './features/privacy/index';
 import { createSettings } from './features/settings/index';
@@ -22,6 +23,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createContacts,
   createDevices,
   createCallsFeature,
+  createAttachments,
   createProfile,
   createPrivacy,
   createSettings,

@@ -8,7 +8,7 @@ import { toFormData, toNativeEntries, type FieldEntry } from './api-fields';
 import { bridgeObject, messageHandler, pluginEntry, shellPlatform, type ShellObject, type ShellWindow } from './native/discovery';
 import { requestResult } from './native/wait';
 import { requestId, type RandomBytes } from './random';
-import { SERVICE_TIMEOUT, SERVICE_UNREACHABLE } from './strings';
+import { SERVICE_TIMEOUT, SERVICE_UNREACHABLE, UPLOAD_CANCELLED } from './strings';
 import type { Timers } from './timers';
 import { isRecord, type UnknownRecord } from './values';
 
@@ -27,8 +27,34 @@ export const SERVICE_READ_TIMEOUT_MS = 30_000;
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The members of the page's XMLHttpRequest an upload uses: the only request that reports its progress. */
+export interface UploadRequest {
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  withCredentials: boolean;
+  readonly upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  timeout: number;
+  readonly status: number;
+  readonly responseText: string;
+  send(body: FormData): void;
+  abort(): void;
+}
+
+export interface UploadOptions {
+  /** Bytes of the body sent so far, of the whole. */
+  onProgress?(sent: number, total: number): void;
+  /** Aborting stops the upload; the request then fails as cancelled. */
+  signal?: AbortSignal;
+}
+
 export interface TransportDeps {
   fetch: FetchLike;
+  /** A new upload request; the page's XMLHttpRequest by default. */
+  xhr?: () => UploadRequest;
   shell: ShellWindow;
   random: RandomBytes;
   timers: Timers;
@@ -61,6 +87,19 @@ export interface Transports {
   sendNative(request: TransportRequest): Promise<TransportAnswer> | null;
   /** A raw download through the HTTP plugin (the body as base64 text). */
   pluginDownload(url: string, readTimeoutMs: number): Promise<PluginResponse>;
+  /**
+   * A POST that reports how much of its body went out: the page's own client does; the shell's
+   * transports take the body whole, so they report only its end. Aborting cancels it.
+   */
+  upload(request: TransportRequest, options: UploadOptions): Promise<TransportAnswer>;
+}
+
+/** An upload stopped by its sender: the service answered nothing, so nothing was sent. */
+export class UploadCancelled extends ServiceError {
+  constructor() {
+    super(UPLOAD_CANCELLED, 0, { cancelled: true });
+    this.name = 'UploadCancelled';
+  }
 }
 
 const hasBody = (method: string): boolean => method !== 'GET' && method !== 'HEAD';
@@ -159,6 +198,48 @@ export function createTransports(deps: TransportDeps): Transports {
     return { status: response.status, payload: recordOf(body) };
   }
 
+  function viaXhr(request: TransportRequest, options: UploadOptions): Promise<TransportAnswer> {
+    const make = deps.xhr ?? (() => new XMLHttpRequest() as unknown as UploadRequest);
+    return new Promise((resolve, reject) => {
+      if (options.signal?.aborted) return reject(new UploadCancelled());
+      const xhr = make();
+      const onAbort = () => xhr.abort();
+      const settle = () => options.signal?.removeEventListener('abort', onAbort);
+      xhr.open(request.method, request.url, true);
+      xhr.withCredentials = true;
+      for (const [name, value] of Object.entries(SERVICE_HEADERS)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) options.onProgress?.(event.loaded, event.total);
+      };
+      xhr.onload = () => {
+        settle();
+        resolve({ status: xhr.status, payload: recordOf(xhr.responseText) });
+      };
+      xhr.onerror = () => {
+        settle();
+        reject(unreachable(new Error('upload failed')));
+      };
+      xhr.ontimeout = () => {
+        settle();
+        reject(new ServiceError(SERVICE_TIMEOUT, 0));
+      };
+      xhr.onabort = () => {
+        settle();
+        reject(new UploadCancelled());
+      };
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      xhr.send(toFormData(request.entries));
+    });
+  }
+
+  async function viaNativeUpload(pending: Promise<TransportAnswer>, options: UploadOptions): Promise<TransportAnswer> {
+    // The shell cannot take a request back once it has it: what it answers is what happened, so a
+    // cancel meanwhile changes nothing (dropping a stored message's answer would say it was not sent).
+    const answer = await pending;
+    options.onProgress?.(1, 1);
+    return answer;
+  }
+
   const directAvailable = (): boolean => directBridge() !== null || directHandler() !== null;
   const pluginAvailable = (): boolean => httpPlugin() !== null;
   const sendNative = (request: TransportRequest): Promise<TransportAnswer> | null => {
@@ -172,6 +253,10 @@ export function createTransports(deps: TransportDeps): Transports {
     pluginAvailable,
     send: (request) => sendNative(request) ?? plain(request),
     sendNative,
+    upload(request, options) {
+      const pending = sendNative(request);
+      return pending ? viaNativeUpload(pending, options) : viaXhr(request, options);
+    },
     pluginDownload: (url, readTimeoutMs) => callPlugin({
       url, method: 'GET', headers: pluginHeaders(), responseType: 'arraybuffer',
       connectTimeout: CONNECT_TIMEOUT_MS, readTimeout: readTimeoutMs,

@@ -7,7 +7,7 @@ import { answerToken, judgeAnswer } from '../shared/service-answer';
 import { fieldEntries, postEntries, withQuery, type Fields } from './api-fields';
 import { createMediaLoader } from './api-media';
 import { createOperations, type Answer, type ApiOperations } from './api-operations';
-import { createTransports, type FetchLike, type TransportAnswer } from './api-transport';
+import { createTransports, type FetchLike, type TransportAnswer, type UploadOptions, type UploadRequest } from './api-transport';
 import type { ShellWindow } from './native/discovery';
 import { native } from './native';
 import { secureRandomBytes, type RandomBytes } from './random';
@@ -17,6 +17,8 @@ import { text, type UnknownRecord } from './values';
 
 export { API_URL, CLIENT_VERSION };
 export type { Answer, ApiOperations };
+export { UploadCancelled } from './api-transport';
+export type { UploadOptions } from './api-transport';
 export type { Fields, FieldValue, FileValue } from './api-fields';
 export type { MessagesOptions, WarmItem, GroupCreateFields, GroupUpdateFields, ChatSettingsFields } from './api-operations';
 
@@ -26,6 +28,8 @@ export const ATTESTATION_FIELD = 'device_attestation';
 
 export interface ApiDeps {
   fetch: FetchLike;
+  /** A new upload request (the page's XMLHttpRequest by default): uploads report their progress. */
+  xhr?: () => UploadRequest;
   /** The page's window: the shell's globals, its result events, and where the globals are published. */
   shell: ShellWindow;
   random: RandomBytes;
@@ -55,6 +59,8 @@ export interface ApiCore {
   readonly csrf: string;
   setCsrf(value: unknown): void;
   post(action: string, fields?: Fields): Promise<Answer>;
+  /** A POST with files that reports its progress and can be cancelled (`send`, `group_send` with attachments). */
+  upload(action: string, fields: Fields, options?: UploadOptions): Promise<Answer>;
   session(): Promise<Answer>;
   mediaSource(url: string): Promise<string>;
   mediaBlob(url: string): Promise<Blob>;
@@ -109,6 +115,11 @@ export function createApi(deps: ApiDeps): Api {
     return decode(await transports.send({ url: endpoint, method: 'POST', entries }));
   }
 
+  async function upload(action: string, fields: Fields, options: UploadOptions = {}): Promise<Answer> {
+    const entries = postEntries(action, csrf, fields);
+    return decode(await transports.upload({ url: endpoint, method: 'POST', entries }, options));
+  }
+
   async function session(): Promise<Answer> {
     const first = await get('session');
     if (!transports.pluginAvailable()) return first;
@@ -145,6 +156,7 @@ export function createApi(deps: ApiDeps): Api {
       csrf = text(value);
     },
     post,
+    upload,
     session,
     mediaSource: media.mediaSource,
     mediaBlob: media.mediaBlob,

@@ -9,6 +9,7 @@ export const FILE_PREPARE_FAILED = 'تعذر تجهيز الملف للإرسا�
 export const NATIVE_TRANSPORT_UNAVAILABLE = 'النقل الأصلي غير متاح';
 export const MEDIA_LOAD_FAILED = 'تعذر تحميل الوسائط الخاصة';
 export const ATTACHMENT_DOWNLOAD_FAILED = 'تعذر تحميل المرفق المشفر';
+export const UPLOAD_CANCELLED = 'تم إلغاء إرسال المرفق';
 
 // Store placeholders
 export const ENCRYPTED_PREVIEW = 'رسالة مشفرة';

@@ -13,11 +13,13 @@ import { contacts } from './0020-contacts';
 import { calls } from './0030-calls';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
+import { attachments } from './0050-attachments';
 import { privacyExceptions } from './0070-privacy-exceptions';
 
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
+  attachments,
   privacyExceptions,
 ];

@@ -3,6 +3,7 @@
 // (no bundle wrapping, so tests stay quick). Test keys only; nothing here ships in the app.
 
 import { p256 } from '@noble/curves/nist.js';
+import { createAttachmentPart } from '../../../web/security/e2ee/attachments';
 import { createEngine, type Engine } from '../../../web/security/e2ee/engine';
 import type { Jwk } from '../../../web/security/e2ee/jwk';
 import { createMessagePart, type MessageOperations } from '../../../web/security/e2ee/messages';
@@ -80,6 +81,7 @@ export async function openAccount(account: TestAccount, directory: FakeDirectory
   const engine = createEngine(test.platform, {
     messages: (core) => (messages = createMessagePart(core)),
     previews: createPreviewPart,
+    attachments: createAttachmentPart,
   });
   engine.api.setCsrf(service.csrf);
   await engine.core.vault.dbPut(account.record);

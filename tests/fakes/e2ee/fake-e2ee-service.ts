@@ -29,6 +29,8 @@ export interface FakeDirectory {
   readonly accounts: Map<string, StoredIdentity | null>;
   /** Group number in decimal to its current members' user keys, in the order the service lists them. */
   readonly groups: Map<string, string[]>;
+  /** Stored encrypted files by their name in the attachments folder, served to every signed-in account. */
+  readonly files: Map<string, Uint8Array>;
   /** Key handoffs between devices of one account, by id. */
   readonly handoffs: Map<string, FakeHandoff>;
   /** Every accepted rotation, in order. */
@@ -38,8 +40,11 @@ export interface FakeDirectory {
 }
 
 export function createFakeDirectory(): FakeDirectory {
-  return { accounts: new Map(), groups: new Map(), handoffs: new Map(), rotations: [], now: () => Date.now() };
+  return { accounts: new Map(), groups: new Map(), files: new Map(), handoffs: new Map(), rotations: [], now: () => Date.now() };
 }
+
+/** The address a stored encrypted file is handed out under, as the service writes it. */
+export const fileAddress = (name: string): string => `/chat/mobile-api.php?action=mobile_media&folder=attachments&file=${name}`;
 
 export interface FakeServiceCall {
   readonly transport: 'fetch' | 'native';
@@ -206,6 +211,12 @@ export function createFakeE2EEService(options: { userKey?: string; csrf?: string
     async fetch(input, init) {
       const url = new URL(input);
       const method = (init.method ?? 'GET').toUpperCase();
+      if (method === 'GET' && url.searchParams.get('action') === 'mobile_media') {
+        calls.push({ transport: 'fetch', method, action: 'mobile_media', entries: [...url.searchParams.entries()], headers: { ...(init.headers as Record<string, string>) } });
+        const bytes = directory.files.get(url.searchParams.get('file') ?? '');
+        if (!service.signedIn || !bytes) return new Response(JSON.stringify({ success: false }), { status: service.signedIn ? 404 : 401 });
+        return new Response(bytes.slice(), { status: 200, headers: { 'Content-Type': 'application/octet-stream' } });
+      }
       const entries: [string, string][] = method === 'GET' ? [...url.searchParams.entries()] : [];
       if (init.body instanceof FormData) for (const [name, value] of init.body.entries()) entries.push([name, String(value)]);
       const answer = record('fetch', method, entries, { ...(init.headers as Record<string, string>) });

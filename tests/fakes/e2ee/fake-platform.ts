@@ -3,7 +3,7 @@
 // a fake shell, the fake service on either transport, a scripted confirmation and a manual clock.
 
 import { IDBFactory } from 'fake-indexeddb';
-import type { CryptoProvider, EnginePlatform, KeyValueStore, PersistenceFacility } from '../../../web/security/e2ee/platform';
+import type { CryptoProvider, EnginePlatform, KeyValueStore, MediaBlobDownload, PersistenceFacility } from '../../../web/security/e2ee/platform';
 import { createFakeShell, type FakeShell } from './fake-native';
 import { createFakeE2EEService, type FakeE2EEService } from './fake-e2ee-service';
 
@@ -77,6 +77,20 @@ export interface TestPlatformOptions {
   persistence?: PersistenceFacility | null;
   confirm?: (question: string) => boolean | Promise<boolean>;
   clock?: ManualClock;
+  /** The app's published download (`VEYNativeMediaBlob`); absent, the engine downloads itself. */
+  mediaBlob?: MediaBlobDownload;
+  /** Whether the page may open a preview window (a blocked pop-up gives none). */
+  windows?: boolean;
+}
+
+/** What left the engine through its content outlets. */
+export interface ContentRecord {
+  /** Every link made, with its bytes. */
+  readonly links: Map<string, Blob>;
+  readonly downloads: Array<{ link: string; name: string }>;
+  /** Preview windows: what each showed, and whether it was closed. */
+  readonly viewers: Array<{ shown: string | null; closed: boolean }>;
+  readonly detached: string[];
 }
 
 export interface TestPlatform {
@@ -90,6 +104,7 @@ export interface TestPlatform {
   readonly questions: string[];
   readonly warnings: string[];
   readonly revoked: string[];
+  readonly content: ContentRecord;
   /** Runs the callbacks that waited for the document to finish parsing. */
   finishParsing(): void;
 }
@@ -108,6 +123,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const revoked: string[] = [];
   const parsed: (() => void)[] = [];
   const transport = options.transport ?? 'fetch';
+  const content: ContentRecord = { links: new Map(), downloads: [], viewers: [], detached: [] };
   service.nativeAvailable = transport === 'native';
 
   const platform: EnginePlatform = {
@@ -120,6 +136,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       endpoint: () => '/chat/mobile-api.php',
       pageUrl: () => TEST_PAGE_URL,
       nativeHttp: () => (transport === 'native' ? service.nativeHttp : null),
+      mediaBlob: () => options.mediaBlob ?? null,
       fetch: (input, init) => service.fetch(input, init),
     },
     confirm(question) {
@@ -129,6 +146,21 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clock,
     events,
     revokeContentLink: (link) => void revoked.push(link),
+    content: {
+      createContentLink(blob) {
+        const link = `blob:${TEST_PAGE_URL}${content.links.size + 1}`;
+        content.links.set(link, blob);
+        return link;
+      },
+      openViewerWindow() {
+        if (options.windows === false) return null;
+        const viewer = { shown: null as string | null, closed: false };
+        content.viewers.push(viewer);
+        return { show: (link) => void (viewer.shown = link), close: () => void (viewer.closed = true) };
+      },
+      openDetached: (link) => void content.detached.push(link),
+      download: (link, name) => void content.downloads.push({ link, name }),
+    },
     whenDocumentParsed: (callback) => void parsed.push(callback),
     warn: (message) => void warnings.push(message),
   };
@@ -143,6 +175,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     questions,
     warnings,
     revoked,
+    content,
     finishParsing: () => parsed.splice(0).forEach((callback) => callback()),
   };
 }

@@ -1,4 +1,4 @@
-// A second, independent implementation of the message and preview formats, written from their
+// A second, independent implementation of the message, attachment and preview formats, written from their
 // description with @noble/curves (P-256) and node:crypto (AES-256-GCM, HKDF, SHA-256) and none of the
 // engine's code, so that interoperability tests catch a format fault both sides would share.
 // Randomness comes from the caller, in the order the formats draw it.
@@ -42,6 +42,7 @@ export interface IndependentRecipient {
 
 const LABELS = {
   message: { aad: 'TOVAN-E2EE-MESSAGE-v1', wrap: 'TOVAN-E2EE-MESSAGE-WRAP-v1', salt: 'TovanChat-E2EE-Message-HKDF-Salt-v1', info: 'TovanChat-E2EE-Message-WrapKey-v1' },
+  attachment: { aad: 'TOVAN-E2EE-FILE-v1', wrap: 'TOVAN-E2EE-WRAP-v1', salt: 'TovanChat-E2EE-HKDF-Salt-v1', info: 'TovanChat-E2EE-WrapKey-v1' },
   preview: { aad: 'TOVAN-E2EE-NOTIFICATION-v1', wrap: 'TOVAN-E2EE-NOTIFICATION-WRAP-v1', salt: 'TovanChat-E2EE-Notification-HKDF-Salt-v1', info: 'TovanChat-E2EE-Notification-WrapKey-v1' },
 } as const;
 type Kind = keyof typeof LABELS;
@@ -190,4 +191,65 @@ export function openPreviewIndependently(record: IndependentPreviewRecord, reade
   const key = open(wrapKey('preview', readerEncD, record.ephemeral_public_jwk, record.token, record.recipient_key), unb64(record.wrap_iv), unb64(record.wrapped_key), wrapAad('preview', record.token, record.recipient_key));
   const plain = open(key, unb64(record.preview_iv), sealed, contentAad('preview', record.token, record.scope_type, record.scope_ref, record.plain_size, record.preview_iv));
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+export interface IndependentFileInput extends Omit<IndependentSealInput, 'scopeType' | 'scopeRef'> {
+  readonly name: string;
+  readonly mime: string;
+}
+
+const fileAad = (token: string, name: string, mime: string, size: number, iv: string) =>
+  [LABELS.attachment.aad, token, name, mime, String(size), iv].join('\n');
+const fileStatement = (meta: { token: string; original_name: string; mime_type: string; plain_size: number; file_iv: string; cipher_sha256: string }, ephemeral: Coordinates) =>
+  JSON.stringify({
+    v: 1, token: meta.token, original_name: meta.original_name, mime_type: meta.mime_type, plain_size: meta.plain_size, file_iv: meta.file_iv,
+    ephemeral_public_jwk: { kty: 'EC', crv: 'P-256', x: ephemeral.x, y: ephemeral.y, ext: true }, cipher_sha256: meta.cipher_sha256,
+  });
+
+/** One encrypted file and its meta, as the composer sends them (the name and type taken as given). */
+export function sealFileIndependently(input: IndependentFileInput) {
+  const token = b64(input.random(16));
+  const iv = input.random(12);
+  const fileKey = input.random(32);
+  const fileIv = b64(iv);
+  const size = input.plainSize ?? input.plain.length;
+  const sealed = seal(fileKey, iv, input.plain, fileAad(token, input.name, input.mime, size, fileIv));
+  const ephemeral = publicJwkFromScalar(input.ephemeralD);
+  const fields = { token, original_name: input.name, mime_type: input.mime, plain_size: size, file_iv: fileIv, cipher_sha256: sha256(sealed).toString('hex') };
+  const envelopes = input.recipients.map((recipient) => {
+    const wrapIv = input.random(12);
+    const key = wrapKey('attachment', input.ephemeralD, recipient.enc_public_jwk, token, recipient.user_key);
+    const wrapped = seal(key, wrapIv, fileKey, wrapAad('attachment', token, recipient.user_key));
+    return { user_key: recipient.user_key, recipient_fingerprint: recipient.fingerprint, wrap_iv: b64(wrapIv), wrapped_key: b64(wrapped) };
+  });
+  const meta = { v: 1, ...fields, ephemeral_public_jwk: ephemeral, envelopes, signature: sign(fileStatement(fields, ephemeral), input.senderSignD) };
+  return { file: sealed, meta };
+}
+
+/** The members of a delivered attachment that opening it reads. */
+export interface IndependentAttachmentRecord {
+  readonly name: string;
+  readonly mime: string;
+  readonly size: number;
+  readonly e2ee: {
+    readonly token: string;
+    readonly file_iv: string;
+    readonly cipher_sha256: string;
+    readonly ephemeral_public_jwk: Coordinates;
+    readonly signature: string;
+    readonly wrap_iv: string;
+    readonly wrapped_key: string;
+    readonly sender_sign_public_jwk: Coordinates;
+  };
+}
+
+/** Opens an encrypted file as its reader would, after checking the digest and the sender's signature. */
+export function openFileIndependently(record: IndependentAttachmentRecord, sealed: Uint8Array, readerKey: string, readerEncD: Uint8Array): Uint8Array {
+  const { e2ee } = record;
+  const digest = sha256(sealed).toString('hex');
+  if (digest !== e2ee.cipher_sha256) throw new Error('digest');
+  const fields = { token: e2ee.token, original_name: record.name, mime_type: record.mime, plain_size: record.size, file_iv: e2ee.file_iv, cipher_sha256: digest };
+  if (!verified(fileStatement(fields, e2ee.ephemeral_public_jwk), e2ee.signature, e2ee.sender_sign_public_jwk)) throw new Error('signature');
+  const key = open(wrapKey('attachment', readerEncD, e2ee.ephemeral_public_jwk, e2ee.token, readerKey), unb64(e2ee.wrap_iv), unb64(e2ee.wrapped_key), wrapAad('attachment', e2ee.token, readerKey));
+  return open(key, unb64(e2ee.file_iv), sealed, fileAad(e2ee.token, record.name, record.mime, record.size, e2ee.file_iv));
 }

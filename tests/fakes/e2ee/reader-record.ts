@@ -70,3 +70,38 @@ export function readerRecord(sent: SentText, sender: SenderIdentity, readerKey: 
 export function deliveredMessage(id: number, sent: SentText, sender: SenderIdentity, readerKey: string): Record<string, unknown> {
   return { id, mine: sender.user_key === readerKey, text: '', e2ee_message: readerRecord(sent, sender, readerKey), attachments: [] };
 }
+
+/** What the composer sends for one file: the encrypted file and its meta. */
+export interface SentFile {
+  readonly file: Uint8Array;
+  readonly meta: { readonly [member: string]: unknown };
+}
+
+/** The attachment record the service hands one reader for a stored file, at this address. */
+export function readerAttachment(sent: SentFile, sender: SenderIdentity, readerKey: string, url: string, id = 1): Record<string, unknown> {
+  const meta = sent.meta;
+  const envelope = ((meta.envelopes ?? []) as readonly Envelope[]).find((candidate) => candidate.user_key === readerKey);
+  if (!envelope) throw new Error(`no envelope for ${readerKey}`);
+  const senderRecord = readerRecord({ ciphertext: '', meta: { envelopes: [envelope] } }, sender, readerKey);
+  const senderMembers = Object.fromEntries(Object.entries(senderRecord).filter(([name]) => name.startsWith('sender_')));
+  return structuredClone({
+    id,
+    url,
+    name: meta.original_name,
+    mime: meta.mime_type,
+    size: meta.plain_size,
+    e2ee: {
+      enabled: true,
+      token: meta.token,
+      file_iv: meta.file_iv,
+      cipher_size: sent.file.length,
+      cipher_sha256: meta.cipher_sha256,
+      ephemeral_public_jwk: meta.ephemeral_public_jwk,
+      signature: meta.signature,
+      recipient_fingerprint: envelope.recipient_fingerprint,
+      wrap_iv: envelope.wrap_iv,
+      wrapped_key: envelope.wrapped_key,
+      ...senderMembers,
+    },
+  });
+}

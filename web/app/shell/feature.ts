@@ -3,6 +3,7 @@
 // and returns its lifecycle; it starts nothing until wire(). Features never import each other:
 // they meet through navigate(route), the store's typed events and panels.
 
+import type { AttachmentPlatform } from '../../core/attachments/index';
 import type { Confirm } from '../../ui/confirm';
 import type { Toast } from '../../ui/toast';
 import type { Clock, Timers } from './timers';
@@ -81,6 +82,8 @@ export interface FeatureContext {
   readonly session: { start(): Promise<void>; enterApp(): Promise<void> };
   /** The started engine of the signed-in session; null before the signed-in load has loaded it. */
   engine(): EngineHandle | null;
+  /** What attachment views, saving and voice notes take from the page. */
+  readonly attachmentPlatform: AttachmentPlatform;
   pageVisible(): boolean;
 }
 

@@ -3,6 +3,7 @@
 // engine decrypts; a failure never loses the message, it shows the failure text in its place.
 // Plaintext is never logged or reported.
 
+import { attachmentPreviewLabel } from '../../core/attachments/index';
 import type { Message } from '../../core/store';
 import { deepEqual, isRecord } from '../../core/values';
 import type { EngineHandle } from './engine-globals';
@@ -80,7 +81,11 @@ export function createMessageText(engine: () => EngineHandle | null, report: Rep
   return { decrypt, decryptAll, decryptEach: (messages) => inPool(messages, DECRYPT_WORKERS, opened) };
 }
 
-/** The preview of a message: its trimmed text, else the conversation placeholder. */
-export function messagePreview(_message: unknown, text: unknown): string {
-  return asText(text).trim() || S.PREVIEW_FALLBACK;
+/** The preview of a message: its trimmed text, else what its first attachment is, else the placeholder. */
+export function messagePreview(message: unknown, text: unknown): string {
+  const shown = asText(text).trim();
+  if (shown) return shown;
+  const attachments = isRecord(message) && Array.isArray(message.attachments) ? message.attachments : [];
+  const first: unknown = attachments[0];
+  return isRecord(first) ? attachmentPreviewLabel(first) : S.PREVIEW_FALLBACK;
 }

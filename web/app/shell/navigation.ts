@@ -3,6 +3,7 @@
 // screen is not ready yet. Opened screens stack up: each one that can be closed gets a history
 // entry, so the page's back gesture, the native back actions and back() close the newest first.
 
+import type { AttachmentRecord } from '../../core/attachments/index';
 import { userMessage, type Reporter } from './errors';
 import { SCREEN_NOT_READY, SCREEN_OPEN_FAILED } from './strings';
 
@@ -24,7 +25,9 @@ export type Route =
   | { name: 'stories'; authorKey?: string }
   | { name: 'story-composer' }
   | { name: 'recovery' }
-  | { name: 'call'; key: string; media: CallMedia };
+  | { name: 'call'; key: string; media: CallMedia }
+  /** One attachment full size, decrypted on the device. */
+  | { name: 'attachment'; attachment: AttachmentRecord };
 
 export type RouteName = Route['name'];
 export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;

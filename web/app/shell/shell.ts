@@ -2,6 +2,7 @@
 // cache, navigation and panels, the engine load and the boot sequence from its dependencies, hands
 // features their context, and wires the page-wide events once, in their fixed order.
 
+import { pagePlatform, type AttachmentPlatform } from '../../core/attachments/index';
 import { createConfirmDialog } from '../../ui/confirm';
 import { h } from '../../ui/h';
 import { createToast } from '../../ui/toast';
@@ -39,6 +40,8 @@ export interface ShellDeps {
   route: string;
   /** Writes to the device's clipboard; the page's clipboard, else its copy command, by default. */
   clipboard?: (text: string) => Promise<void>;
+  /** What attachment views, saving and voice notes take from the page; the page's own by default. */
+  attachmentPlatform?: AttachmentPlatform;
 }
 
 export interface Shell extends Boot {
@@ -149,6 +152,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
     session: { start: () => boot.start(), enterApp: () => boot.enterApp() },
     engine: () => engine,
+    attachmentPlatform: deps.attachmentPlatform ?? pagePlatform(),
     pageVisible: () => doc.visibilityState !== 'hidden',
   };
   features = factories.map((factory) => factory(context));

@@ -3,7 +3,7 @@
 // question, timers and the window as event target. Everything is looked up when it is used.
 
 import { DEFAULT_ENDPOINT_PATH } from './constants';
-import type { EnginePlatform, KeyValueStore, MessageHandler, NativeHttp, PersistenceFacility } from './platform';
+import type { ContentOutlets, EnginePlatform, KeyValueStore, MediaBlobDownload, MessageHandler, NativeHttp, PersistenceFacility } from './platform';
 
 interface PageGlobals {
   crypto?: Crypto;
@@ -14,6 +14,8 @@ interface PageGlobals {
   document: Document;
   TovanChatRoute?: unknown;
   VEYNativeHttp?: unknown;
+  VEYNativeMediaBlob?: unknown;
+  open?: (url?: string, target?: string, features?: string) => Window | null;
   webkit?: { messageHandlers?: Record<string, unknown> };
 }
 
@@ -40,6 +42,39 @@ function pagePersistence(storage: StorageManager | undefined): PersistenceFacili
   return facility;
 }
 
+// The page's windows and its download: a preview window is opened empty inside the user's own tap
+// (a window opened after decrypting would be blocked) and cut off from this page before it shows
+// anything; a download is an anchor with the save name, clicked once.
+const pageContent: ContentOutlets = {
+  createContentLink: (blob) => URL.createObjectURL(blob),
+  openViewerWindow() {
+    const viewer = page.open?.('', '_blank') ?? null;
+    if (!viewer) return null;
+    try {
+      viewer.opener = null;
+    } catch {
+      // A window whose opener cannot be cleared is closed rather than given the content.
+      viewer.close();
+      return null;
+    }
+    return {
+      show: (link) => viewer.location.replace(link),
+      close: () => viewer.close(),
+    };
+  },
+  openDetached: (link) => void page.open?.(link, '_blank', 'noopener,noreferrer'),
+  download(link, name) {
+    const anchor = page.document.createElement('a');
+    anchor.href = link;
+    anchor.download = name;
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    page.document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+  },
+};
+
 export function browserPlatform(): EnginePlatform {
   return {
     crypto: page.crypto?.subtle ? page.crypto : null,
@@ -61,6 +96,7 @@ export function browserPlatform(): EnginePlatform {
         const http = page.VEYNativeHttp;
         return isObjectLike(http) && typeof http.available === 'function' && typeof http.request === 'function' ? (http as unknown as NativeHttp) : null;
       },
+      mediaBlob: () => (typeof page.VEYNativeMediaBlob === 'function' ? (page.VEYNativeMediaBlob as MediaBlobDownload) : null),
       fetch: (input, init) => globalThis.fetch(input, init),
     },
     confirm: (question) => globalThis.confirm(question),
@@ -71,6 +107,7 @@ export function browserPlatform(): EnginePlatform {
     },
     events: page,
     revokeContentLink: (link) => URL.revokeObjectURL(link),
+    content: pageContent,
     whenDocumentParsed(callback) {
       if (page.document.readyState === 'loading') page.document.addEventListener('DOMContentLoaded', callback, { once: true });
       else callback();

@@ -1,6 +1,7 @@
 // The published interface `TovanE2EE` and the parts of the engine that later changes plug in
 // (messages, attachments, previews, rotation). Types only, plus the failure of a part not built yet.
 
+import type { EncryptedAttachmentMeta } from './attachment-format';
 import type { EngineResult } from './engine-state';
 import { E2EEError } from './errors';
 import type { InstalledIdentityOptions, InstalledIdentityResult, RotationOptions } from './identity';
@@ -20,8 +21,10 @@ export interface EncryptedMessage {
 }
 
 export interface EncryptedFile {
+  /** The encrypted file "e2ee-<token>.bin", sent in `attachments[]`. */
   readonly file: Blob;
-  readonly meta: EngineResult;
+  /** Sent as compact JSON in `e2ee_meta[]`, in the files' order. */
+  readonly meta: EncryptedAttachmentMeta;
 }
 
 export interface RotationPart {

@@ -1,13 +1,16 @@
-// The frozen golden fixtures of the "-v1" message and preview formats: the engine, given the same
+// The frozen golden fixtures of the "-v1" message, attachment and preview formats: the engine, given the same
 // fixed keys and randomness, makes them byte for byte again; every frozen record opens in the
 // engine and in the independent code, and every signature verifies with WebCrypto.
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { accountOf, buildMessageFixture, buildPreviewFixture, FIXTURE_CASES, type FixtureFile } from '../../../tests/fixtures/e2ee/fixture-cases';
+import { accountOf, buildAttachmentFixture, buildMessageFixture, buildPreviewFixture, FIXTURE_CASES, type FixtureFile } from '../../../tests/fixtures/e2ee/fixture-cases';
 import { openAccount } from '../../../tests/fakes/e2ee/accounts';
 import { createFakeDirectory } from '../../../tests/fakes/e2ee/fake-e2ee-service';
-import { openMessageIndependently, openPreviewIndependently, type IndependentMessageRecord, type IndependentPreviewRecord } from '../../../tests/fakes/e2ee/independent-e2ee';
+import {
+  openFileIndependently, openMessageIndependently, openPreviewIndependently,
+  type IndependentAttachmentRecord, type IndependentMessageRecord, type IndependentPreviewRecord,
+} from '../../../tests/fakes/e2ee/independent-e2ee';
 import { truncateUtf8 } from './truncate-utf8';
 
 const fixtures = FIXTURE_CASES.map((fixture) => ({
@@ -31,7 +34,7 @@ function accountsOf(file: FixtureFile) {
 describe.each(fixtures)('$file', ({ kind, inputs, frozen }) => {
   it('is the fixture of this case, and the engine makes it again byte for byte', async () => {
     expect(frozen.inputs).toEqual(inputs);
-    const build = kind === 'message' ? buildMessageFixture : buildPreviewFixture;
+    const build = { message: buildMessageFixture, attachment: buildAttachmentFixture, preview: buildPreviewFixture }[kind];
     expect(await build(frozen.inputs)).toEqual(frozen.expected);
   });
 
@@ -48,6 +51,23 @@ describe.each(fixtures)('$file', ({ kind, inputs, frozen }) => {
         expect(await reader.engine.api.decryptMessageText({ id: 1, text: '', e2ee_message: record })).toBe(inputs.text);
         const plain = openMessageIndependently(record as unknown as IndependentMessageRecord, userKey, account.encD);
         expect(new TextDecoder().decode(plain)).toBe(inputs.text);
+      }
+    });
+  } else if (kind === 'attachment') {
+    it('every reader\'s record of the stored file opens in that reader\'s engine and in the independent code', async () => {
+      const { accounts, directory, sender } = accountsOf(frozen);
+      const expected = frozen.expected as { signed_statement: string; e2ee_meta: string; file: string; reader_records: Record<string, string> };
+      const meta = JSON.parse(expected.e2ee_meta) as { signature: string };
+      expect(await webCryptoVerifies(sender.identity.sign_public_jwk, meta.signature, expected.signed_statement)).toBe(true);
+      const stored = new Uint8Array(Buffer.from(expected.file, 'base64url'));
+      directory.files.set('f'.repeat(64) + '.bin', stored);
+      for (const [userKey, recordText] of Object.entries(expected.reader_records)) {
+        const account = accounts.find((candidate) => candidate.userKey === userKey)!;
+        const reader = await openAccount(account, directory);
+        const record = JSON.parse(recordText) as IndependentAttachmentRecord;
+        const opened = await reader.engine.api.decryptAttachmentBlob(record);
+        expect([await opened.text(), opened.type]).toEqual([inputs.text, 'text/markdown']);
+        expect(new TextDecoder().decode(openFileIndependently(record, stored, userKey, account.encD))).toBe(inputs.text);
       }
     });
   } else {

@@ -2,6 +2,7 @@
 // of starting the engine: it applies the load gate and, when allowed, publishes `TovanE2EE` on the
 // page and schedules the automatic start. It never logs plaintext, keys, secrets or tokens.
 
+import { createAttachmentPart } from './attachments';
 import { browserPlatform } from './browser-platform';
 import { loadEngine, type EngineGlobals } from './load-gate';
 import { createHandoffPart } from './handoff';
@@ -15,6 +16,7 @@ export { E2EEError } from './errors';
 loadEngine(globalThis as unknown as EngineGlobals, browserPlatform, {
   rotation: createRotationPart,
   messages: createMessagePart,
+  attachments: createAttachmentPart,
   previews: createPreviewPart,
   handoff: createHandoffPart,
 });

@@ -6,8 +6,9 @@
 import { fromBase64url, utf8, utf8Strict, type Bytes } from './bytes';
 import type { EngineCore } from './engine';
 import { always, engineError } from './errors';
-import { hasCoordinates, isRecord } from './jwk';
+import { isRecord } from './jwk';
 import { messageAdditionalData, messageSignaturePayload, type MessageStatementFields, type ReaderMessageRecord } from './message-format';
+import { checkSender, type SenderTexts } from './sender-check';
 import { normalFingerprint, text } from './validators';
 import { MESSAGE_WRAP_LABELS, type WrapKeys } from './wrap-key';
 
@@ -24,25 +25,16 @@ export interface MessageDecryption {
   verifyMessageSender(record: ReaderMessageRecord, meta: RebuiltMessageMeta, cipherBytes: Uint8Array): Promise<void>;
 }
 
-function numberOf(value: unknown): number {
+export function numberOf(value: unknown): number {
   const number = typeof value === 'number' ? value : Number(text(value) || 0);
   return Number.isFinite(number) ? number : 0;
 }
 
-/** The sender's identity in the form the trust decision reads. */
-function senderIdentity(record: ReaderMessageRecord): Record<string, unknown> {
-  return {
-    user_key: record.sender_key,
-    fingerprint: record.sender_fingerprint,
-    enc_public_jwk: record.sender_enc_public_jwk,
-    sign_public_jwk: record.sender_sign_public_jwk,
-    previous_fingerprint: record.sender_previous_fingerprint,
-    rotation_token: record.sender_rotation_token,
-    rotation_signature: record.sender_rotation_signature,
-    previous_enc_public_jwk: record.sender_previous_enc_public_jwk,
-    previous_sign_public_jwk: record.sender_previous_sign_public_jwk,
-  };
-}
+const MESSAGE_SENDER_TEXTS: SenderTexts = {
+  signKeyMissing: 'messageSenderSignKeyMissing',
+  integrity: 'messageIntegrityFailed',
+  signature: 'messageSignatureInvalid',
+};
 
 export function rebuildMessageMeta(record: ReaderMessageRecord): RebuiltMessageMeta {
   return {
@@ -57,18 +49,10 @@ export function rebuildMessageMeta(record: ReaderMessageRecord): RebuiltMessageM
 }
 
 export function createMessageDecryption(core: MessageDecryptionCore, wrapKeys: WrapKeys): MessageDecryption {
-  const { state, primitives, p256, identity, trust } = core;
+  const { state, primitives, identity } = core;
 
   async function verifyMessageSender(record: ReaderMessageRecord, meta: RebuiltMessageMeta, cipherBytes: Uint8Array): Promise<void> {
-    await trust.trustIdentity(senderIdentity(record), true);
-    if (!hasCoordinates(record.sender_sign_public_jwk)) throw engineError('messageSenderSignKeyMissing');
-    const digest = await primitives.sha256Hex(cipherBytes);
-    if (digest !== normalFingerprint(record.cipher_sha256)) throw engineError('messageIntegrityFailed');
-    const statement = messageSignaturePayload({ ...meta, cipher_sha256: digest });
-    const valid = await always('messageSignatureInvalid', () =>
-      p256.p256Verify(record.sender_sign_public_jwk, fromBase64url(text(record.signature)), utf8(statement)),
-    );
-    if (!valid) throw engineError('messageSignatureInvalid');
+    await checkSender(core, record, (digest) => messageSignaturePayload({ ...meta, cipher_sha256: digest }), cipherBytes, MESSAGE_SENDER_TEXTS);
   }
 
   async function decryptMessageText(message: unknown): Promise<string> {

@@ -47,13 +47,36 @@ export interface NativeHttp {
   request(request: NativeHttpRequest): Promise<unknown>;
 }
 
+/** Downloads bytes at an address through the app's own transports (`VEYNativeMediaBlob`). */
+export type MediaBlobDownload = (address: string) => Promise<Blob>;
+
 export interface ServiceTransport {
   /** The engine's endpoint: the app's route when it set one, else the service host's default path. */
   endpoint(): string;
   /** The page's own address, against which a relative endpoint is resolved. */
   pageUrl(): string;
   nativeHttp(): NativeHttp | null;
+  /** The download the service client published, when it did. */
+  mediaBlob(): MediaBlobDownload | null;
   fetch(input: string, init: RequestInit): Promise<Response>;
+}
+
+/** A window opened for a preview before its content is ready. */
+export interface ViewerWindow {
+  show(link: string): void;
+  close(): void;
+}
+
+/** How decrypted content leaves the engine: content links, viewer windows and the platform's download. */
+export interface ContentOutlets {
+  /** A local reference to the bytes, valid until released. */
+  createContentLink(blob: Blob): string;
+  /** An empty window opened at once, inside the user's own action; null when none could be opened. */
+  openViewerWindow(): ViewerWindow | null;
+  /** Opens the link in a new window that has no access back to the page. */
+  openDetached(link: string): void;
+  /** Hands the link's bytes to the platform's download under this name. */
+  download(link: string, name: string): void;
 }
 
 export interface Clock {
@@ -78,6 +101,7 @@ export interface EnginePlatform {
   /** The page-wide target: native result events arrive here, announcements and page-end come from here. */
   readonly events: EventTarget;
   revokeContentLink(link: string): void;
+  readonly content: ContentOutlets;
   /** Runs the callback once the document has finished parsing (at once when it already has). */
   whenDocumentParsed(callback: () => void): void;
   /** The diagnostic log; never given plaintext, keys, secrets or tokens. */

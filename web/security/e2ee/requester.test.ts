@@ -17,6 +17,7 @@ function setup(options: { native?: unknown; reply?: () => Response | Promise<Res
   const service: ServiceTransport = {
     endpoint: () => '/chat/mobile-api.php',
     pageUrl: () => 'https://app.example.test/chat/',
+    mediaBlob: () => null,
     nativeHttp: () =>
       options.native === undefined
         ? null

@@ -72,6 +72,18 @@ export const TEXT = {
   messageIntegrityFailed: 'فشل التحقق من سلامة الرسالة المشفرة',
   messageSignatureInvalid: 'تعذر التحقق من توقيع الرسالة المشفرة',
 
+  // attachments
+  fileReadFailed: 'تعذر تجهيز الملف للإرسال',
+  attachmentNotEncrypted: 'المرفق ليس مشفراً طرفياً',
+  attachmentDownloadFailed: 'تعذر تنزيل المرفق المشفر',
+  attachmentCipherSizeMismatch: 'حجم المرفق المشفر غير متطابق',
+  attachmentSenderSignKeyMissing: 'مفتاح توقيع المرسل غير متاح',
+  attachmentIntegrityFailed: 'فشل التحقق من سلامة المرفق المشفر',
+  attachmentSignatureInvalid: 'تعذر التحقق من توقيع المرفق المشفر',
+  attachmentKeyUnavailable: 'هذا الجهاز لا يملك مفتاح فك المرفق المطلوب',
+  attachmentDecryptFailed: 'تعذر فك المرفق أو تم العبث به',
+  attachmentPlainSizeMismatch: 'حجم المرفق بعد فك التشفير غير صحيح',
+
   // rotation and refresh
   deviceCryptoUnsupported: 'هذا الجهاز لا يدعم التشفير الطرفي المطلوب',
   currentIdentityMissing: 'هوية التشفير الحالية غير موجودة',

@@ -1,8 +1,10 @@
 // One message bubble and one day heading. A bubble is built once per message and patched in place:
-// its text, sender, receipt mark and selection mark are written only when they differ. Every text
-// from the service or a peer goes in as plain text.
+// its text, sender, receipt mark and selection mark are written only when they differ, and its
+// attachment views are built again only when its attachments change. Every text from the service
+// or a peer goes in as plain text.
 
 import { h, setShown, setText } from '../../../ui/h';
+import type { AttachmentNode, AttachmentRecord } from '../../../core/attachments/index';
 import type { Message } from '../../../core/store';
 import { asText } from '../../shell/text';
 import * as S from './strings';
@@ -11,6 +13,19 @@ export interface BubbleView {
   readonly el: HTMLElement;
   /** Draws the message; cheap when neither the message nor its selection changed. */
   update(message: Readonly<Message>, selected: boolean): void;
+  /** Stops its attachment views (previews, players) and releases what they hold. */
+  dispose(): void;
+}
+
+/** Builds the view of one attachment of a bubble. */
+export type AttachmentViews = (attachment: AttachmentRecord, message: Readonly<Message>) => AttachmentNode;
+
+const attachmentsOf = (message: Readonly<Message>): AttachmentRecord[] =>
+  (Array.isArray(message.attachments) ? message.attachments : []).filter((item): item is AttachmentRecord => typeof item === 'object' && item !== null);
+
+/** What makes two attachment lists the same views: the same stored files with the same keys. */
+function attachmentsKey(list: readonly AttachmentRecord[]): string {
+  return list.map((item) => `${asText(item.id)}|${asText(item.url)}|${asText((item.e2ee as { token?: unknown } | undefined)?.token)}`).join(',');
 }
 
 const flag = (value: unknown): boolean => value === true || value === 1;
@@ -40,18 +55,32 @@ function contentKind(message: Readonly<Message>, text: string): string {
   return attachments.length === 1 && mime.startsWith('audio/') ? 'voice-only' : 'attachment-only';
 }
 
-export function createBubble(group: boolean): BubbleView {
+export function createBubble(group: boolean, attachmentViews?: AttachmentViews): BubbleView {
   const sender = h('span', { class: 'bubble-sender', hidden: true, dataset: { role: 'message-sender' }, attrs: { dir: 'auto' } });
   const text = h('p', { class: 'bubble-text', hidden: true, dataset: { role: 'message-text' }, attrs: { dir: 'auto' } });
   const time = h('span', { class: 'bubble-time', dataset: { role: 'message-time' }, attrs: { dir: 'ltr' } });
   const state = h('span', { class: 'bubble-state', hidden: true, dataset: { role: 'message-state' }, attrs: { dir: 'ltr' } });
+  const files = h('div', { class: 'bubble-attachments', hidden: true, dataset: { role: 'message-attachments' } });
   const el = h(
     'div',
     { class: 'bubble', dataset: { role: 'message' }, attrs: { role: 'listitem' } },
-    sender, text, h('span', { class: 'bubble-foot' }, time, state),
+    sender, files, text, h('span', { class: 'bubble-foot' }, time, state),
   );
   let drawn: Readonly<Message> | null = null;
   let drawnSelected: boolean | null = null;
+  let nodes: AttachmentNode[] = [];
+  let nodesKey = '';
+
+  function drawAttachments(message: Readonly<Message>): void {
+    const list = attachmentViews ? attachmentsOf(message) : [];
+    const key = attachmentsKey(list);
+    if (key === nodesKey) return;
+    for (const node of nodes) node.dispose();
+    nodesKey = key;
+    nodes = list.map((attachment) => attachmentViews!(attachment, message));
+    files.replaceChildren(...nodes.map((node) => node.el));
+    setShown(files, nodes.length > 0);
+  }
 
   return {
     el,
@@ -71,6 +100,7 @@ export function createBubble(group: boolean): BubbleView {
       setShown(text, shown !== '');
       el.dataset.content = contentKind(message, shown);
       el.classList.toggle('deleted', flag(message.deleted_for_everyone));
+      drawAttachments(message);
       const senderName = group && !mine ? asText(message.sender_name) : '';
       setText(sender, senderName);
       setShown(sender, senderName !== '');
@@ -81,6 +111,11 @@ export function createBubble(group: boolean): BubbleView {
       setText(state, RECEIPT_MARK[receipt]);
       state.dataset.receipt = receipt;
       state.setAttribute('aria-label', RECEIPT_LABEL[receipt]);
+    },
+    dispose() {
+      for (const node of nodes) node.dispose();
+      nodes = [];
+      nodesKey = '';
     },
   };
 }

@@ -133,9 +133,6 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
         event.preventDefault();
         void submit();
       });
-      // The attachment and voice paths come later; until then the buttons say so.
-      refs.attach.addEventListener('click', () => ctx.toast(S.ATTACH_NOT_READY));
-      refs.voice.addEventListener('click', () => ctx.toast(S.VOICE_NOT_READY));
       mark();
     },
   };

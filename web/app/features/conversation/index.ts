@@ -3,8 +3,11 @@
 // conversation menu. It serves the "conversation" route; rows and other screens open it by route.
 
 import { bindPressHold } from '../../../ui/gestures';
+import { createAttachmentNode, createVoiceRecorder } from '../../../core/attachments/index';
 import type { StoreEvent } from '../../../core/store';
+import { AppError } from '../../shell/errors';
 import type { Feature, FeatureContext } from '../../shell/feature';
+import { createAttachmentSender, type AttachmentSender } from './attachment-send';
 import { createComposer, type Composer } from './composer';
 import { createController, type Controller } from './controller';
 import { drawHeader } from './header';
@@ -31,6 +34,7 @@ export interface ConversationFeature extends Feature {
   readonly poll: ActivePoll;
   readonly selection: Selection;
   readonly composer: Composer;
+  readonly attachments: AttachmentSender;
   readonly window: MessageWindow;
 }
 
@@ -45,13 +49,49 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     host: refs.items,
     isSelected: (id) => selection?.has(id) ?? false,
     needOlder: () => void loadOlder(),
+    attachmentViews: (attachment) => createAttachmentNode(attachment, {
+      decryptAttachment: async (item) => {
+        const engine = ctx.engine();
+        if (!engine) throw new AppError(S.ATTACHMENT_UNAVAILABLE);
+        return await engine.decryptAttachmentBlob(item);
+      },
+      openAttachment: (item) => void ctx.navigation.navigate({ name: 'attachment', attachment: item }),
+      toast: ctx.toast,
+      platform: ctx.attachmentPlatform,
+    }),
   });
   selection = createSelection(ctx, refs, {
     marksChanged: (ids) => messageWindow.refreshSelection(ids),
     closeMenu: () => menu.close(),
   });
   const selecting = selection;
-  const composer = createComposer(ctx, refs, { sent: () => messageWindow.scrollToBottom() });
+  const attachments = createAttachmentSender(ctx, refs, {
+    sent: (mode, key) => {
+      if (controller.isOpen(mode, key)) messageWindow.scrollToBottom();
+    },
+  });
+  const voiceNotes = createVoiceRecorder({
+    button: refs.voice,
+    composer: refs.composer,
+    panel: refs.recorder.panel,
+    durationNode: refs.recorder.duration,
+    hintNode: refs.recorder.hint,
+    cancelButton: refs.recorder.cancel,
+    sendButton: refs.recorder.send,
+    onFile: (file) => attachments.sendAttachments([file]),
+    toast: ctx.toast,
+    // A call holds the microphone; a blocked conversation has its button disabled.
+    isBlocked: () => refs.voice.disabled || ctx.calls.isActive(),
+    platform: ctx.attachmentPlatform,
+  });
+  const textComposer = createComposer(ctx, refs, { sent: () => messageWindow.scrollToBottom() });
+  const composer: Composer = {
+    ...textComposer,
+    reset() {
+      textComposer.reset();
+      voiceNotes.cancel();
+    },
+  };
   const poll = createActivePoll(ctx, {
     isOpen: (mode, key) => controller.isOpen(mode, key),
     newest: () => messageWindow.scrollToBottom(),
@@ -131,11 +171,15 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
   }
 
   return {
-    refs, controller, loader, poll, selection, composer, window: messageWindow,
+    refs, controller, loader, poll, selection, composer, attachments, window: messageWindow,
     wire() {
       ctx.media.useBackgroundHost(refs.list);
       ctx.navigation.register('conversation', {
-        open: (route) => controller.open(route),
+        open: async (route) => {
+          const close = await controller.open(route);
+          attachments.showFor(store.messages.activeMode, store.messages.active);
+          return close;
+        },
         prepare: (route) => {
           loader.prepare(route.id, false, route.mode).catch((error: unknown) => ctx.report('preparing a conversation', error));
         },
@@ -143,6 +187,7 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
       });
       controller.wire();
       composer.wire();
+      attachments.wire();
       selecting.wire();
       menu.wire();
       wireBubbles();
@@ -154,7 +199,10 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
         if (ctx.pageVisible() && controller.paneOpen) void poll.poll();
       });
     },
-    onSignedOut: () => controller.reset(),
+    onSignedOut: () => {
+      attachments.cancelAll();
+      controller.reset();
+    },
   };
 
   function call(media: 'audio' | 'video'): void {

@@ -6,7 +6,8 @@
 
 import type { Message, MessageRecord } from '../../../core/store';
 import { asText } from '../../shell/text';
-import { createBubble, createDayHeading, type BubbleView } from './bubble';
+import { disposeAttachmentMedia } from '../../../core/attachments/index';
+import { createBubble, createDayHeading, type AttachmentViews, type BubbleView } from './bubble';
 
 /** Messages drawn when a conversation opens, and added each time the window grows. */
 export const WINDOW_CHUNK = 50;
@@ -23,6 +24,8 @@ export interface MessageWindowOptions {
   isSelected(id: number): boolean;
   /** Every held message above is drawn and the service has older ones. */
   needOlder(): void;
+  /** The views of a bubble's attachments; bubbles show none without it. */
+  attachmentViews?: AttachmentViews;
 }
 
 export interface MessageWindow {
@@ -90,7 +93,7 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
   function viewOf(message: Readonly<Message>): Drawn {
     let view = drawn.get(message.id);
     if (!view) {
-      view = { bubble: createBubble(group), heading: null, headingLabel: '' };
+      view = { bubble: createBubble(group, options.attachmentViews), heading: null, headingLabel: '' };
       byElement.set(view.bubble.el, message.id);
       drawn.set(message.id, view);
     }
@@ -118,6 +121,7 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
 
   function forget(id: number, view: Drawn): void {
     view.heading?.remove();
+    view.bubble.dispose();
     view.bubble.el.remove();
     drawn.delete(id);
   }
@@ -295,6 +299,8 @@ export function createMessageWindow(options: MessageWindowOptions): MessageWindo
     },
     clear() {
       for (const [id, view] of drawn) forget(id, view);
+      // Nothing of a closed conversation goes on loading or playing.
+      disposeAttachmentMedia();
       host.replaceChildren();
       record = null;
       firstId = 0;

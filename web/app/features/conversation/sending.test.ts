@@ -1,6 +1,5 @@
 // Sending a text from the composer: what goes to the engine and the service, what the pane and the
-// row show after, and that nothing typed is lost when a send fails. The buttons of later paths say
-// they are not ready yet.
+// row show after, and that nothing typed is lost when a send fails.
 import { describe, expect, it } from 'vitest';
 import { byRole, settle } from '../../../../tests/fakes/app';
 import { bubbleTexts, conversationApp, fakeMessage, openConversation, PEER } from '../../../../tests/fakes/conversations';
@@ -123,11 +122,5 @@ describe('the composer', () => {
     await submit();
     expect(fieldsOf(app.api.send.mock.calls[0]).e2ee_notification_previews).toBe('{}');
     expect(byRole(app.root, 'toast').hidden).toBe(true);
-  });
-
-  it.each([['attach', S.ATTACH_NOT_READY], ['voice', S.VOICE_NOT_READY]])('the %s button says it is not ready yet', async (role, text) => {
-    const { app } = await typing('');
-    byRole<HTMLButtonElement>(app.root, role).click();
-    expect(byRole(app.root, 'toast').textContent).toBe(text);
   });
 });

@@ -32,8 +32,26 @@ export const SEND_LABEL = 'إرسال';
 export const ATTACH_LABEL = 'إرفاق ملف';
 export const VOICE_LABEL = 'ملاحظة صوتية';
 export const SEND_FAILED = 'تعذر إرسال الرسالة';
-export const ATTACH_NOT_READY = 'إرسال المرفقات ليس جاهزًا بعد';
-export const VOICE_NOT_READY = 'الملاحظات الصوتية ليست جاهزة بعد';
+export const VOICE_HOLD_LABEL = 'اضغط مطولًا لتسجيل ملاحظة صوتية';
+export const VOICE_CANCEL_LABEL = 'إلغاء التسجيل';
+export const VOICE_SEND_LABEL = 'إرسال الملاحظة الصوتية';
+
+// Sending attachments
+export const TOO_MANY_FILES = 'يمكن إرفاق 5 ملفات كحد أقصى';
+export const FILE_TOO_LARGE_OPEN = 'الملف «';
+export const FILE_TOO_LARGE_CLOSE = '» أكبر من 10 ميجابايت';
+export const FILE_FALLBACK_NAME = 'المرفق';
+export const FILES_TOO_LARGE = 'إجمالي المرفقات أكبر من 25 ميجابايت';
+export const ENCRYPTING_OPEN = 'جارٍ تشفير ';
+export const ENCRYPTING_CLOSE = ' مرفق داخل جهازك…';
+export const VOICE_SENT = 'تم إرسال الملاحظة الصوتية بتشفير طرف إلى طرف';
+export const ATTACHMENT_SENT = 'تم إرسال المرفق بتشفير طرف إلى طرف';
+export const ATTACHMENT_FAILED = 'تعذر إرسال المرفق';
+export const ATTACHMENT_UNAVAILABLE = 'تعذر فتح المرفق';
+export const PENDING_ENCRYPTING = 'جارٍ التشفير داخل جهازك…';
+export const PENDING_UPLOADING = 'جارٍ الرفع ';
+export const PENDING_CANCEL = 'إلغاء الإرسال';
+export const PENDING_CANCELLED = 'تم إلغاء إرسال المرفق';
 
 // Selection
 export const SELECTED_SUFFIX = ' محدد';

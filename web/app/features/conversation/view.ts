@@ -30,9 +30,38 @@ export interface ConversationRefs {
   olderLoading: HTMLElement;
   composer: HTMLFormElement;
   attach: HTMLButtonElement;
+  /** The file picker behind the attach button. */
+  picker: HTMLInputElement;
   input: HTMLTextAreaElement;
   voice: HTMLButtonElement;
   send: HTMLButtonElement;
+  /** Files on their way: one line each, below the messages. */
+  pending: HTMLElement;
+  recorder: RecorderRefs;
+}
+
+export interface RecorderRefs {
+  panel: HTMLElement;
+  duration: HTMLElement;
+  hint: HTMLElement;
+  cancel: HTMLButtonElement;
+  send: HTMLButtonElement;
+}
+
+/** What the picker offers: pictures, videos and audio of any type, and these documents and archives. */
+export const PICKER_ACCEPT = 'image/*,video/*,audio/*,.pdf,.txt,.csv,.md,.json,.rtf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.zip,.rar,.7z,.tar,.gz';
+
+function buildRecorder(): RecorderRefs {
+  const cancel = h('button', { type: 'button', id: 'voice-cancel', class: 'icon-button voice-cancel', attrs: { 'aria-label': S.VOICE_CANCEL_LABEL } }, '×');
+  const duration = h('span', { id: 'voice-duration', class: 'voice-duration', attrs: { dir: 'ltr', 'aria-live': 'off' } }, '00:00');
+  const hint = h('span', { id: 'voice-hint', class: 'voice-hint' });
+  const send = h('button', { type: 'button', id: 'voice-send', class: 'icon-button send', attrs: { 'aria-label': S.VOICE_SEND_LABEL } }, icon('send', true));
+  const panel = h(
+    'div',
+    { id: 'voice-recorder', class: 'voice-recorder', hidden: true, attrs: { role: 'group', 'aria-label': S.VOICE_LABEL } },
+    cancel, h('span', { class: 'voice-recording-mark', attrs: { 'aria-hidden': 'true' } }), duration, hint, send,
+  );
+  return { panel, duration, hint, cancel, send };
 }
 
 export const MESSAGE_MAX_LENGTH = 2000;
@@ -88,9 +117,11 @@ export function buildConversationPane(): ConversationRefs {
 
   const olderLoading = h('div', { class: 'older-loading', hidden: true, dataset: { role: 'older-loading' }, attrs: { 'aria-hidden': 'true' } });
   const items = h('div', { class: 'message-items', dataset: { role: 'messages' }, attrs: { role: 'list' } });
-  const list = h('div', { class: 'message-list', dataset: { role: 'message-list' } }, olderLoading, items);
+  const pending = h('div', { class: 'pending-uploads', dataset: { role: 'pending-uploads' }, attrs: { 'aria-live': 'polite' } });
+  const list = h('div', { class: 'message-list', dataset: { role: 'message-list' } }, olderLoading, items, pending);
 
   const attach = iconButton('attach', S.ATTACH_LABEL, 'attach');
+  const picker = h('input', { type: 'file', multiple: true, accept: PICKER_ACCEPT, hidden: true, dataset: { role: 'attach-input' }, attrs: { tabindex: -1, 'aria-hidden': 'true' } });
   const input = h('textarea', {
     id: 'message-input',
     class: 'message-input',
@@ -99,9 +130,11 @@ export function buildConversationPane(): ConversationRefs {
     placeholder: S.INPUT_HINT,
     attrs: { dir: 'auto', 'aria-label': S.INPUT_HINT, enterkeyhint: 'send' },
   });
-  const voice = iconButton('voice', S.VOICE_LABEL, 'mic');
+  const voice = iconButton('voice', S.VOICE_HOLD_LABEL, 'mic');
+  voice.id = 'voice-button';
+  const recorder = buildRecorder();
   const send = h('button', { type: 'submit', class: 'icon-button send', hidden: true, dataset: { role: 'send' }, attrs: { 'aria-label': S.SEND_LABEL } }, icon('send', true));
-  const composer = h('form', { class: 'composer', noValidate: true, dataset: { role: 'composer' } }, attach, input, voice, send);
+  const composer = h('form', { id: 'composer', class: 'composer', noValidate: true, dataset: { role: 'composer' } }, recorder.panel, attach, picker, input, voice, send);
 
   const header = h('header', { class: 'conversation-header' }, back, person, h('span', { class: 'header-actions' }, audioCall, videoCall, options));
   const el = h(
@@ -112,6 +145,6 @@ export function buildConversationPane(): ConversationRefs {
   return {
     el, back, person, avatar, name, subtitle, audioCall, videoCall, options, menu, menuItems,
     selectionBar, selectionClose, selectionCount, copy, deleteForMe, deleteForEveryone,
-    list, items, olderLoading, composer, attach, input, voice, send,
+    list, items, olderLoading, composer, attach, picker, input, voice, send, pending, recorder,
   };
 }

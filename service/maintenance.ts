@@ -1,0 +1,48 @@
+// The service's housekeeping, started by main beside the listener: expired messages are purged and
+// left-over media files swept, once at start and then every hour. A failed run is logged and the
+// next one tries again; nothing here runs in tests unless a test starts it.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/database';
+import type { MediaFiles } from './media/files';
+import { sweepMedia } from './media/sweep';
+import { purgeExpired } from './messages/expiry';
+
+export const MAINTENANCE_EVERY_MS = 60 * 60 * 1000;
+
+export interface MaintenanceDeps {
+  db: Db;
+  media: MediaFiles;
+  now(): number;
+  log: FastifyBaseLogger;
+  /** A media file younger than this is never swept: its request may not have committed yet. */
+  graceMs: number;
+}
+
+/** One round: purge, then sweep. */
+export async function maintain(deps: MaintenanceDeps): Promise<{ purged: number; swept: number }> {
+  const purged = await purgeExpired(deps.db, deps.media, deps.now());
+  const swept = await sweepMedia(deps.db, deps.media, deps.now(), deps.graceMs);
+  return { purged, swept };
+}
+
+/** Runs a round now and then every hour; gives the stop. */
+export function startMaintenance(deps: MaintenanceDeps, everyMs = MAINTENANCE_EVERY_MS): () => Promise<void> {
+  let running: Promise<void> = Promise.resolve();
+  const round = (): void => {
+    running = running.then(async () => {
+      try {
+        const done = await maintain(deps);
+        if (done.purged > 0 || done.swept > 0) deps.log.info({ event: 'maintenance', ...done }, 'expired messages purged, left-over files swept');
+      } catch (error) {
+        deps.log.error({ err: error }, 'maintenance failed');
+      }
+    });
+  };
+  round();
+  const timer = setInterval(round, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
