@@ -1,8 +1,10 @@
 // The own profile, privacy and settings in Chromium against the real service, by their Arabic
-// labels: A writes a bio, keeps the photo from everyone and hides the bio from B by an exception, so
-// B's view of A's profile shows neither while C, another contact, sees the bio; A turns enter-to-send
-// on and the enter key sends; A deletes the account, B's open conversation goes on without an error,
-// and A's number signs nothing in. And the settings lead to the linked devices.
+// labels: A writes a bio and picks a photo; with the photo for nobody, neither contact sees it; with
+// it for contacts again and the photo and bio hidden from B by an exception, B's view of A's
+// profile shows neither while C, another contact, sees both; A turns enter-to-send on and the enter
+// key sends; A deletes the account, B's open conversation goes on without an error, and A's number
+// signs nothing in. And the settings lead to the linked devices.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newUser } from './browser';
@@ -56,14 +58,17 @@ describe('the own profile, privacy and settings', () => {
     await addContact(b.page, 'أمل', a.number);
     await addContact(c.page, 'أمل', a.number);
 
-    // A writes a bio from the own profile.
+    // A writes a bio and picks a photo from the own profile; the header shows both at once.
     await a.page.getByRole('button', { name: 'الملف الشخصي' }).click();
     await feature(a.page).getByRole('button', { name: 'تعديل', exact: true }).click();
     await feature(a.page).getByLabel('اسم العرض').fill('أمل');
     await feature(a.page).getByLabel('نبذة مختصرة').fill(BIO);
+    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2f6bff' } }).jpeg().toBuffer();
+    await feature(a.page).getByLabel('الصورة الشخصية').and(a.page.locator('input[type=file]')).setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
     await feature(a.page).getByRole('button', { name: 'حفظ التغييرات' }).click();
     await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الملف الشخصي');
     await expect.poll(() => a.page.locator('#my-name').textContent()).toBe('أمل');
+    await expect.poll(() => a.page.locator('#my-avatar img').count()).toBe(1);
     expect(await feature(a.page).locator('[data-role=profile-bio]').textContent()).toBe(BIO);
 
     // The photo for nobody, from the settings' privacy row.
@@ -78,21 +83,30 @@ describe('the own profile, privacy and settings', () => {
     await feature(a.page).getByRole('button', { name: 'معاينة', exact: true }).click();
     await expect.poll(() => feature(a.page).innerText()).toMatch(/الصورة الشخصية\s*مخفية/);
 
-    // The bio hidden from B alone, by an exception.
+    // For nobody means for no contact: B and C see the bio, not the photo.
     await feature(a.page).locator('#feature-close').click();
+    expect(await profileOf(b.page, a.key)).toEqual({ bio: BIO, picture: false });
+    expect(await profileOf(c.page, a.key)).toEqual({ bio: BIO, picture: false });
+
+    // The photo for contacts again, and the photo and the bio hidden from B alone, by an exception.
     await a.page.getByRole('button', { name: 'الملف الشخصي' }).click();
+    await feature(a.page).getByRole('button', { name: /خصوصية الملف/ }).click();
+    await feature(a.page).getByLabel('الصورة الشخصية').selectOption({ label: 'جهات الاتصال' });
+    await feature(a.page).getByRole('button', { name: 'حفظ الخصوصية' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الخصوصية');
     await feature(a.page).getByRole('button', { name: /خصوصية الملف/ }).click();
     await feature(a.page).getByRole('button', { name: /استثناءات جهات الاتصال/ }).click();
     await feature(a.page).getByRole('button', { name: /بدر/ }).click();
+    await feature(a.page).getByRole('switch', { name: /إخفاء الصورة/ }).check();
     await feature(a.page).getByRole('switch', { name: /إخفاء النبذة/ }).check();
     await feature(a.page).getByRole('button', { name: 'حفظ الاستثناء' }).click();
     await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الاستثناء');
-    await expect.poll(() => feature(a.page).getByRole('button', { name: /بدر/ }).innerText()).toContain('1 حقول مخفية');
+    await expect.poll(() => feature(a.page).getByRole('button', { name: /بدر/ }).innerText()).toContain('2 حقول مخفية');
     await a.page.locator('#feature-close').click();
 
-    // B sees neither the photo nor the bio; C, another contact, sees the bio.
+    // B sees neither the photo nor the bio; C, another contact, sees both.
     expect(await profileOf(b.page, a.key)).toEqual({ bio: 'أضف هذا الحساب إلى جهات اتصالك لرؤية ملفه', picture: false });
-    expect((await profileOf(c.page, a.key)).bio).toBe(BIO);
+    await expect.poll(() => profileOf(c.page, a.key)).toEqual({ bio: BIO, picture: true });
 
     // A turns enter-to-send on: before, enter breaks the line; after, it sends.
     await row(a.page, b.key).click();
