@@ -7,7 +7,7 @@ import type { Account, E2eeIdentity, MessageRow } from '../db/schema';
 import type { ConversationAccess } from './access';
 import type { CheckedFile } from './attachment-meta';
 import type { AcceptedEnvelope } from './per-reader';
-import { ensureDirectConversation, expiryOf, findByToken, markWritten, type StoreOutcome } from './store';
+import { ensureDirectConversation, expiryOf, findByToken, holdConversationOf, markWritten, type StoreOutcome } from './store';
 
 /** A checked file with its new name in the attachments folder and its envelopes as stored. */
 export interface PlacedFile extends CheckedFile {
@@ -29,6 +29,7 @@ export async function storeAttachmentMessage(db: Db, input: NewAttachmentMessage
   return await db.transaction().execute(async (trx): Promise<StoreOutcome> => {
     const peerId = access.kind === 'direct' ? access.peer.id : null;
     const directId = peerId === null ? null : await ensureDirectConversation(trx, input.sender.id, peerId, now);
+    await holdConversationOf(trx, access, directId);
     const row: MessageRow | undefined = await trx.insertInto('messages').values({
       direct_conversation_id: directId,
       group_id: access.kind === 'group' ? access.group.id : null,

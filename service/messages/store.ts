@@ -2,8 +2,9 @@
 // reader and the notification previews, written in one transaction. The sender's token is unique
 // per sender (an index decides, so retries side by side store one message): a second send of a
 // stored token finds that message instead of adding one. Stores and returns ciphertext only.
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { Account, E2eeIdentity, MessageRow } from '../db/schema';
+import type { Account, Database, E2eeIdentity, MessageRow } from '../db/schema';
 import type { ConversationAccess } from './access';
 import type { TextMessage } from './meta';
 import { PREVIEW_TTL_MS, type AcceptedEnvelope, type PreviewEntry } from './per-reader';
@@ -37,6 +38,27 @@ export async function ensureDirectConversation(db: Db, a: number, b: number, now
   return id;
 }
 
+/**
+ * Takes the conversation's row for the rest of the transaction, before the message gets its id: a
+ * second send to the same conversation waits here until the first committed, so its id is higher
+ * and it becomes visible after it. Polls ask for ids after the newest one held; a lower id that
+ * committed later would never be fetched. (SQLite has one writer at a time anyway.)
+ */
+async function holdConversation(trx: Transaction<Database>, conversation: ConversationKey): Promise<void> {
+  const unchanged = sql<number>`change_seq`;
+  if ('directId' in conversation) {
+    await trx.updateTable('direct_conversations').set({ change_seq: unchanged }).where('id', '=', conversation.directId).execute();
+  } else {
+    await trx.updateTable('groups').set({ change_seq: unchanged }).where('id', '=', conversation.groupId).execute();
+  }
+}
+
+/** Holds the conversation a new message goes to: every path that inserts a message calls it first. */
+export async function holdConversationOf(trx: Transaction<Database>, access: ConversationAccess, directId: number | null): Promise<void> {
+  if (directId !== null) await holdConversation(trx, { directId });
+  else if (access.kind === 'group') await holdConversation(trx, { groupId: access.group.id });
+}
+
 /** The message the sender already stored under this token, if any. */
 export async function findByToken(db: Db, senderId: number, token: string): Promise<MessageRow | undefined> {
   return await db.selectFrom('messages').selectAll()
@@ -63,6 +85,7 @@ export async function storeTextMessage(db: Db, input: NewTextMessage): Promise<S
   return await db.transaction().execute(async (trx): Promise<StoreOutcome> => {
     const peerId = access.kind === 'direct' ? access.peer.id : null;
     const directId = peerId === null ? null : await ensureDirectConversation(trx, input.sender.id, peerId, now);
+    await holdConversationOf(trx, access, directId);
     const row = await trx.insertInto('messages').values({
       direct_conversation_id: directId,
       group_id: access.kind === 'group' ? access.group.id : null,

@@ -30,6 +30,7 @@ interface StoredRecord {
   items: Map<number, Message>;
   ordered: Message[];
   loadedAt: number;
+  fetchedUpTo: number;
   hasMore: boolean;
   recipient: UnknownRecord | null;
   context?: UnknownRecord;
@@ -77,7 +78,7 @@ export function createMessagesSlice(emit: StoreEmit, now: () => number): Message
     const key = chatKey(mode, id);
     let found = records.get(key);
     if (!found) {
-      found = { items: new Map(), ordered: [], loadedAt: 0, hasMore: false, recipient: null };
+      found = { items: new Map(), ordered: [], loadedAt: 0, fetchedUpTo: 0, hasMore: false, recipient: null };
       records.set(key, found);
     }
     return found;
@@ -99,10 +100,12 @@ export function createMessagesSlice(emit: StoreEmit, now: () => number): Message
     merge(mode, id, incoming, meta = {}) {
       const target = record(mode, id);
       const changed: number[] = [];
+      const fetched = meta.initial === true || meta.fetched === true;
       for (const message of incoming ?? []) {
         if (!isRecord(message)) continue;
         const messageId = positiveInteger(message.id);
         if (!messageId) continue;
+        if (fetched && messageId > target.fetchedUpTo) target.fetchedUpTo = messageId;
         const old = target.items.get(messageId);
         const next: Message = { ...old, ...message, id: messageId };
         if (old && deepEqual(old, next)) continue;

@@ -23,6 +23,11 @@ export interface MessageRecord {
   readonly items: ReadonlyMap<number, Readonly<Message>>;
   readonly ordered: readonly Readonly<Message>[];
   readonly loadedAt: number;
+  /**
+   * Every message the service had up to this id is held: the newest id a load or a poll brought.
+   * A send does not raise it, so a peer's message stored just before the own one is still polled.
+   */
+  readonly fetchedUpTo: number;
   readonly hasMore: boolean;
   readonly recipient: UnknownRecord | null;
   readonly context?: UnknownRecord;
@@ -30,6 +35,8 @@ export interface MessageRecord {
 
 export interface MergeMeta {
   initial?: boolean;
+  /** The messages are what a poll read from the service (an initial load counts as read too). */
+  fetched?: boolean;
   hasMore?: unknown;
   recipient?: UnknownRecord | null;
 }

@@ -362,6 +362,32 @@ describe('answering, declining and ending', () => {
     expect(h.seen.open).toBe(false);
   });
 
+  it('a call answered on the account\'s other device stops ringing here, and this device ends nothing', async () => {
+    h = callHarness();
+    await incoming(h);
+    h.service.script.call_poll = (fields) => (fields.call_id ? { call: call({ status: 'active' }), signals: [] } : { signals: [] });
+    await h.clock.advance(850);
+    expect([h.seen.notice, h.seen.live]).toEqual([S.ANSWERED_ELSEWHERE, false]);
+    await h.clock.advance(900);
+    expect([h.seen.open, h.calls.isActive()]).toEqual([false, false]);
+    await h.clock.advance(3_500);
+    expect(h.service.actions().filter((a) => a !== 'call_poll')).toEqual([]);
+    expect(h.service.sent('call_poll').at(-1)).toEqual({});
+  });
+
+  it('an accept the service refuses (the other device answered first) says so and declines nothing', async () => {
+    h = callHarness();
+    await incoming(h);
+    const { ServiceError } = await import('../errors');
+    h.service.script.call_answer = () => Promise.reject(new ServiceError('لم تعد المكالمة ترن.', 409));
+    h.press('accept');
+    await h.clock.advance(0);
+    expect(h.seen.notice).toBe('لم تعد المكالمة ترن.');
+    expect(h.service.sent('call_answer')).toEqual([{ call_id: 41, answer: 'accept' }]);
+    await h.clock.advance(1_200);
+    expect(h.seen.open).toBe(false);
+  });
+
   it('declining answers reject and closes at once', async () => {
     h = callHarness();
     await incoming(h);

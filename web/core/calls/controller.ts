@@ -3,7 +3,7 @@
 // or the native call engine. Every wait is bounded: the poll by the client's time-outs, the native
 // engine by its 35-second readiness wait, a start or accept by its steps' own failures. A start or
 // accept that outlives its call (the user hung up meanwhile) ends the call it made with the service.
-import { reportBackground } from '../errors';
+import { reportBackground, ServiceError } from '../errors';
 import { randomHex } from '../random';
 import { isRecord } from '../values';
 import { CallError } from './errors';
@@ -47,6 +47,8 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
   let inited = false;
   let resetTimer: unknown = null;
   let accepting = false;
+  /** This device told the service it accepts the current incoming call. */
+  let answeredHere = false;
   let shown = 0;
 
   const ports = (): CallsInit => rt.ports();
@@ -142,6 +144,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     state.generation += 1;
     shown += 1;
     accepting = false;
+    answeredHere = false;
     if (!state.nativeMode) screen.close();
     rt.schedulePoll(120);
   }
@@ -174,6 +177,12 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
       return;
     }
     Object.assign(call, answer.call, { id: call.id });
+    if (call.status === 'active' && !call.is_caller && !answeredHere) {
+      // The account's other device took the call: it rang here too, and is over here.
+      rt.notice(S.ANSWERED_ELSEWHERE);
+      resetAfter(900);
+      return;
+    }
     if (state.nativeMode) ports().native.updateCall(call);
     if (TERMINAL.has(call.status)) {
       if (!call.is_caller && (call.status === 'missed' || call.status === 'cancelled')) ports().missed?.();
@@ -187,6 +196,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
         if (!state.pc && state.local) media.createPeer();
         // Connected keeps the last sampled grade rather than claiming good at every poll.
         if (media.connected()) rt.status(S.STATUS_CONNECTED, state.grade);
+        else if (media.wasConnected()) rt.status(S.STATUS_RESTORING, 'medium');
         else rt.status(S.STATUS_CONNECTING);
       }
       if (call.is_caller) await offer(false);
@@ -300,6 +310,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     const generation = state.generation;
     // Declined, hung up or ended by the peer meanwhile: the accept goes no further.
     const stale = (): boolean => generation !== state.generation || state.finishing;
+    let answerRefused = false;
     const { screen, native } = ports();
     if (!state.nativeMode) {
       screen.setIncomingEnabled(false);
@@ -315,7 +326,13 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
         media.createPeer();
       }
       if (stale()) return;
-      const answer = await rt.post('call_answer', { call_id: call.id, answer: 'accept' });
+      answeredHere = true;
+      const answer = await rt.post('call_answer', { call_id: call.id, answer: 'accept' }).catch((error: unknown) => {
+        // Refused: the call is not ringing for this device any more (taken on the other device,
+        // or over); a reject would end a call this device never had.
+        if (error instanceof ServiceError && error.status > 0) answerRefused = true;
+        throw error;
+      });
       if (stale()) return;
       if (isRecord(answer.call)) Object.assign(call, answer.call, { id: call.id });
       if (state.nativeMode) native.updateCall(call);
@@ -326,7 +343,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
       if (stale()) return;
       report('call accept', error);
       rt.notice(rt.messageOf(error, S.ACCEPT_FAILED));
-      void rt.postQuietly('call_answer', { call_id: call.id, answer: 'reject' });
+      if (!answerRefused) void rt.postQuietly('call_answer', { call_id: call.id, answer: 'reject' });
       resetAfter(1_200);
     } finally {
       if (!stale()) accepting = false;

@@ -107,6 +107,20 @@ describe('video quality', () => {
     await h.clock.advance(9_000);
     expect([h.seen.status, h.seen.quality]).toEqual([S.STATUS_IDLE, null]);
   });
+  it('a dropped connection reads "restoring" until it is back: neither the poll nor the sampler claim it is connected', async () => {
+    h = callHarness();
+    await connected(h);
+    h.media.peer().move('disconnected');
+    await h.clock.advance(0);
+    expect([h.seen.status, h.seen.quality]).toEqual([S.STATUS_RESTORING, 'medium']);
+    await h.clock.advance(850);
+    expect(h.seen.status).toBe(S.STATUS_RESTORING);
+    await h.clock.advance(3_000);
+    expect([h.seen.status, h.seen.quality]).toEqual([S.STATUS_RESTORING, 'medium']);
+    h.media.peer().move('connected');
+    await h.clock.advance(0);
+    expect(h.seen.status).toBe(S.STATUS_CONNECTED);
+  });
 });
 
 describe('the connected call', () => {

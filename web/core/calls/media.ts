@@ -75,7 +75,12 @@ export function createMedia(rt: Runtime, hooks: MediaHooks) {
     }
   }
 
+  const isConnected = (pc: PeerConnection): boolean =>
+    pc.connectionState === 'connected' || pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed';
+
   async function sample(pc: PeerConnection): Promise<void> {
+    // Only while connected: a dropped call reads "restoring", not "connected" with a grade.
+    if (pc !== state.pc || !isConnected(pc)) return;
     let report: RTCStatsReport;
     try {
       report = await pc.getStats();
@@ -83,7 +88,7 @@ export function createMedia(rt: Runtime, hooks: MediaHooks) {
       rt.report('call statistics', error);
       return;
     }
-    if (pc !== state.pc) return;
+    if (pc !== state.pc || !isConnected(pc)) return;
     state.grade = grade(readSample(report as unknown as Parameters<typeof readSample>[0]));
     rt.status(S.STATUS_CONNECTED, state.grade);
     if (state.quality === 'auto') await applyQuality(autoPresetFor(state.grade));
@@ -175,7 +180,7 @@ export function createMedia(rt: Runtime, hooks: MediaHooks) {
       const changed = (): void => {
         if (pc !== state.pc) return;
         const ice = pc.iceConnectionState;
-        if (pc.connectionState === 'connected' || ice === 'connected' || ice === 'completed') {
+        if (isConnected(pc)) {
           hooks.connected();
           if (sampler === null) sampler = deps.clock.setInterval(() => void sample(pc), SAMPLE_MS);
         } else if (pc.connectionState === 'failed' || ice === 'failed' || pc.connectionState === 'disconnected' || ice === 'disconnected') {
@@ -208,9 +213,11 @@ export function createMedia(rt: Runtime, hooks: MediaHooks) {
     connected(): boolean {
       if (state.nativeMode) return state.nativeConnected;
       const pc = state.pc;
-      if (!pc) return false;
-      return pc.connectionState === 'connected' || pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed';
+      return pc !== null && isConnected(pc);
     },
+
+    /** Whether this call's media were connected once (its clock runs): a drop now is a restoring call. */
+    wasConnected: (): boolean => durationTimer !== null,
 
     startClock(): void {
       if (durationTimer !== null) return;

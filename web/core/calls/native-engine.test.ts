@@ -81,6 +81,19 @@ describe('starting and answering with the native engine', () => {
     expect(h.service.sent('call_answer')).toEqual([{ call_id: 41, answer: 'reject' }]);
   });
 
+  it('a call answered on the account\'s other device closes the shell\'s ringing screen, never showing it as active', async () => {
+    h = nativeHarness();
+    h.service.script.call_poll = () => ({ call: call(), signals: [] });
+    h.calls.activate();
+    await h.clock.advance(300);
+    h.service.script.call_poll = () => ({ call: call({ status: 'active' }), signals: [] });
+    await h.clock.advance(850 + 900);
+    expect(h.toasts).toEqual([S.ANSWERED_ELSEWHERE]);
+    expect(engineCalls(h, 'update').map((c) => JSON.parse(String(c.args[0])).status)).not.toContain('active');
+    expect(engineCalls(h, 'close')).toHaveLength(1);
+    expect(h.service.actions().filter((a) => a !== 'call_poll')).toEqual([]);
+  });
+
   it('a second preparation while one is pending fails at once; closing fails the pending one with the closed text', async () => {
     h = nativeHarness(false);
     const rt = createRuntime({ win: new EventTarget(), media: h.media.platform, clock: h.clock, random: (n) => new Uint8Array(n) }, () => undefined, () => undefined);

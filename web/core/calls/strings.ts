@@ -27,6 +27,7 @@ export const CREATE_FAILED = 'تعذر إنشاء المكالمة';
 export const START_FAILED = 'تعذر بدء المكالمة';
 export const ACCEPT_FAILED = 'تعذر قبول المكالمة';
 export const SIGNAL_SEND_FAILED = 'تعذر إرسال إشارة الاتصال';
+export const ANSWERED_ELSEWHERE = 'تم الرد على المكالمة من جهازك الآخر';
 export const TERMINAL_NOTICES: Readonly<Record<string, string>> = {
   rejected: 'تم رفض المكالمة',
   missed: 'لم يتم الرد',

@@ -6,12 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { createEngine } from './engine';
 import type { E2EEError } from './errors';
 import { createHandoffCrypto } from './handoff-crypto';
-import { createHandoffPart } from './handoff';
+import { createHandoffPart, UNDECIDED_ANSWERS_MAX, UNDECIDED_WINDOW_MS } from './handoff';
 import { createMessagePart } from './messages';
 import { createRotationPart } from './rotation';
 import { TEXT } from './strings';
 import { createFakeE2EEService } from '../../../tests/fakes/e2ee/fake-e2ee-service';
-import { fakeCommitment } from '../../../tests/fakes/e2ee/fake-key-changes';
+import { fakeCommitment, type FakeHandoff } from '../../../tests/fakes/e2ee/fake-key-changes';
 import { createManualClock, createTestPlatform, readObjectStore, type TestPlatform } from '../../../tests/fakes/e2ee/fake-platform';
 import { newAccount, openAccount } from '../../../tests/fakes/e2ee/accounts';
 import type { FullDeviceKeyRecord } from './vault';
@@ -130,6 +130,56 @@ describe('a relay that substitutes keys', () => {
     for (const change of [{ receiverPublicJwk: a }, { giverPublicJwk: b }, { receiverNonce: 'm'.repeat(22) }, { giverNonce: 'h'.repeat(22) }, { fingerprint: 'e'.repeat(64) }]) {
       expect(await crypto.code({ ...base, ...change })).not.toBe(code);
     }
+  });
+});
+
+describe('a relay hunting for a code that matches the receiver\'s', () => {
+  // Each nonce the giver sends is one more try at a code; the user only sees the question it ends in.
+  type Directory = Awaited<ReturnType<typeof twoDevices>>['directory'];
+  const fresh = (d: Directory, h: FakeHandoff): void => {
+    const id = `${h.id.slice(0, 18)}${String(d.handoffs.size).padStart(4, '0')}`;
+    d.handoffs.set(id, { ...h, id, status: 'waiting', giverDevice: '', giverNonce: '' });
+  };
+  const cases: Array<{ name: string; relay: (d: Directory, h: FakeHandoff) => void }> = [
+    { name: 'lists the answered handoff as waiting again', relay: (_d, h) => Object.assign(h, { status: 'waiting', giverDevice: '', giverNonce: '' }) },
+    { name: 'lists fresh handoffs beside it', relay: fresh },
+    { name: 'drops each answered handoff for a fresh one', relay: (d, h) => ((h.status = 'declined'), fresh(d, h)) },
+  ];
+  it.each(cases)('gets no more than a few nonces, none unseen by the user, when it $name', async ({ relay }) => {
+    const { giver, receiver, directory, first } = await twoDevices();
+    await receiver.api.keyHandoff.request();
+    for (let round = 0; round < 12; round += 1) {
+      const shown = await giver.api.keyHandoff.incoming();
+      expect(shown.every((h) => h.status === 'answering')).toBe(true);
+      for (const handoff of [...directory.handoffs.values()]) if (handoff.status === 'answered') relay(directory, handoff);
+    }
+    expect(first.service.callsOf('e2ee_handoff_answer').length).toBeLessThanOrEqual(UNDECIDED_ANSWERS_MAX);
+  });
+
+  it('answers a new handoff once the undecided ones are older than a handoff lives', async () => {
+    const { clock, giver, receiver, directory, first } = await twoDevices();
+    for (let round = 0; round < UNDECIDED_ANSWERS_MAX + 1; round += 1) {
+      // The receiver asks, the giver answers, and the receiver goes away before it reveals.
+      await receiver.api.keyHandoff.request();
+      await giver.api.keyHandoff.incoming();
+      for (const handoff of directory.handoffs.values()) if (handoff.status === 'answered') handoff.status = 'declined';
+      await giver.api.keyHandoff.incoming();
+    }
+    expect(first.service.callsOf('e2ee_handoff_answer')).toHaveLength(UNDECIDED_ANSWERS_MAX);
+    clock.advance(UNDECIDED_WINDOW_MS);
+    const { asked } = await upToTheQuestion(giver, receiver);
+    expect(asked.status).toBe('compare');
+  });
+
+  it('answers again once the user has said no to the question a handoff led to', async () => {
+    const { giver, receiver, first } = await twoDevices();
+    for (let round = 0; round < UNDECIDED_ANSWERS_MAX + 2; round += 1) {
+      const { asked } = await upToTheQuestion(giver, receiver);
+      expect(asked.status).toBe('compare');
+      await giver.api.keyHandoff.refuse(asked.id);
+      await receiver.api.keyHandoff.poll();
+    }
+    expect(first.service.callsOf('e2ee_handoff_answer')).toHaveLength(UNDECIDED_ANSWERS_MAX + 2);
   });
 });
 

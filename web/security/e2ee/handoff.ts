@@ -32,6 +32,13 @@ interface Answered {
 }
 
 const NONCE_CHARS = 22;
+/**
+ * Handoffs the giver may answer, within one handoff's lifetime, that its user has not said yes or no
+ * to. It answers without asking, so without a bound a relay could have it answer handoff after
+ * handoff unseen and show the user only the one whose code happens to match the receiver's screen.
+ */
+export const UNDECIDED_ANSWERS_MAX = 3;
+export const UNDECIDED_WINDOW_MS = 10 * 60_000;
 const validNonce = (value: unknown): value is string => validB64urlLike(value, NONCE_CHARS, NONCE_CHARS);
 const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
@@ -41,6 +48,8 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
   const crypto = createHandoffCrypto(primitives, p256);
   let asked: Asked | null = null;
   const answered = new Map<string, Answered>();
+  /** When each undecided answer was sent, by handoff id. */
+  const undecided = new Map<string, number>();
 
   const own = () => {
     const current = recordOf(state.identity);
@@ -144,9 +153,22 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
 
   async function answer(id: string): Promise<void> {
     const giverNonce = nonce();
+    // Counted before the post: the relay has the nonce even when it answers with a refusal.
+    undecided.set(id, core.platform.clock.now());
     await requester.post('e2ee_handoff_answer', { handoff_id: id, giver_nonce: giverNonce });
     answered.set(id, { giverNonce, reveal: null });
   }
+
+  /** One handoff at a time, each answered once, within the page's budget of undecided ones. */
+  function mayAnswer(): boolean {
+    const since = core.platform.clock.now() - UNDECIDED_WINDOW_MS;
+    for (const [id, at] of undecided) if (at <= since) undecided.delete(id);
+    return answered.size === 0 && undecided.size < UNDECIDED_ANSWERS_MAX;
+  }
+  const decided = (id: string): void => {
+    answered.delete(id);
+    undecided.delete(id);
+  };
 
   /** Checks the receiver's reveal against its commitment; true when the code may be shown. */
   async function checkReveal(id: string, item: Record<string, unknown>, entry: Answered): Promise<boolean> {
@@ -186,7 +208,11 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
       open.add(id);
       const entry = answered.get(id);
       const base = { id, label: text(item.label), created_at: text(item.created_at) };
-      if (text(item.status) === 'waiting') {
+      if (text(item.status) === 'waiting' && entry) {
+        // Answered already: a second nonce would give the relay a second try at the code.
+        shown.push({ ...base, status: 'answering', code: '' });
+      } else if (text(item.status) === 'waiting') {
+        if (!mayAnswer()) continue;
         // Another device of the account may have answered it first; that one goes on without this one.
         if (await answer(id).then(() => true, (error: unknown) => (core.report('Tovan E2EE handoff answer:', error), false))) {
           shown.push({ ...base, status: 'answering', code: '' });
@@ -213,12 +239,12 @@ export function createHandoffPart(core: EngineCore): HandoffPart {
     const secret = text(record?.recovery_secret);
     if (secret === '') throw engineError('handoffNoSecret');
     const sealed = await crypto.seal(pair.encPrivateKey, { handoffId: id, userKey: mine.userKey, fingerprint: mine.fingerprint, receiverPublicJwk: entry.reveal.publicJwk }, secret);
-    answered.delete(id);
+    decided(id);
     await requester.post('e2ee_handoff_seal', { handoff_id: id, sealed: compactJson(sealed) });
   }
 
   async function refuse(id: string): Promise<void> {
-    answered.delete(id);
+    decided(id);
     await requester.post('e2ee_handoff_decline', { handoff_id: id });
   }
 

@@ -343,6 +343,24 @@ describe('the in-page contact profile', () => {
     expect([app.toast(), byId('feature-screen').hidden]).toEqual([S.DELETED, true]);
   });
 
+  it.each([
+    ['a block, after the user closed the profile', 'toggleBlock', S.BLOCK, { success: true, block_status: { blocked_by_me: true } }, 'close', { blocked_by_me: true }],
+    ['a delete, after the user opened the directory', 'contactSavedDelete', S.DELETE_CONTACT, { success: true }, 'directory', { saved_contact: false }],
+  ] as const)('%s, answered late, leaves the screen the user is on', async (_case, operation, label, outcome, move, stored) => {
+    const app = await profileApp();
+    let finish!: () => void;
+    app.api[operation].mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve(outcome))));
+    app.button(label).click();
+    await app.answer(true);
+    if (move === 'close') byId('feature-close').click();
+    else await app.navigate({ name: 'contacts' });
+    finish();
+    await settle();
+    const hidden = byId('feature-screen').hidden;
+    expect([hidden, hidden ? '' : byId('feature-title').textContent]).toEqual(move === 'close' ? [true, ''] : [false, S.DIRECTORY_TITLE]);
+    expect(app.store.lists.conversations.get(PEER.key)).toMatchObject(stored);
+  });
+
   it('keeps the entry when the delete is declined or fails', async () => {
     const app = await profileApp();
     app.api.contactSavedDelete.mockRejectedValue(new ServiceError('الحذف غير ممكن', 409));

@@ -113,6 +113,14 @@ export function createNativeProfile(ctx: ContactsContext, screens: Pick<ContactS
     })();
   }
 
+  /**
+   * Whether the profile of this key is still the screen shown: an answer that arrives after the
+   * user closed it or moved on updates the store alone and never shows a screen again.
+   */
+  function showing(key: string): boolean {
+    return nativeFrame.kind === KIND && (nativeFrame.context as ProfileContext | null)?.key === key;
+  }
+
   /** Runs a row's work on the current item; nothing when the kind no longer keeps one. */
   const withItem = (work: (item: Item) => unknown) => async (): Promise<void> => {
     const item = current();
@@ -147,9 +155,9 @@ export function createNativeProfile(ctx: ContactsContext, screens: Pick<ContactS
         saved_contact: true,
       };
       const ensured = ensureConversationForContact(store, merged) ?? item;
-      showNativeContactProfile(ensured, asText(answer.message) || S.SAVED);
+      if (showing(item.key)) showNativeContactProfile(ensured, asText(answer.message) || S.SAVED);
     } catch (error) {
-      showNativeContactProfile(item, userMessage(error, S.SAVE_FAILED));
+      if (showing(item.key)) showNativeContactProfile(item, userMessage(error, S.SAVE_FAILED));
     }
   }
 
@@ -179,17 +187,17 @@ export function createNativeProfile(ctx: ContactsContext, screens: Pick<ContactS
     nativeFrame.register(KIND, ['contact-block'], withItem(async (item) => {
       try {
         await toggleBlock(ctx.api, store, item);
-        showNativeContactProfile(store.lists.conversations.get(item.key) ?? item);
+        if (showing(item.key)) showNativeContactProfile(store.lists.conversations.get(item.key) ?? item);
       } catch (error) {
-        showNativeContactProfile(item, userMessage(error, S.BLOCK_FAILED));
+        if (showing(item.key)) showNativeContactProfile(item, userMessage(error, S.BLOCK_FAILED));
       }
     }));
     nativeFrame.register(KIND, ['contact-delete'], withItem(async (item) => {
       try {
         await deleteContact(ctx.api, store, item);
-        screens.showNativeContacts();
+        if (showing(item.key)) screens.showNativeContacts();
       } catch (error) {
-        showNativeContactProfile(item, userMessage(error, S.DELETE_FAILED));
+        if (showing(item.key)) showNativeContactProfile(item, userMessage(error, S.DELETE_FAILED));
       }
     }));
     nativeFrame.register(KIND, ['contact-edit'], async (action) => {

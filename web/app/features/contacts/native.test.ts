@@ -252,6 +252,29 @@ describe('the native contact profile', () => {
     expect(app.shell.callsOf('VEYHome').map((call) => call.method)).toEqual(homeCalls);
   });
 
+  it.each([
+    ['a block', 'toggleBlock', { id: 'contact-block' }, { success: true, block_status: { blocked_by_me: true } }, { blocked_by_me: true }],
+    ['a delete', 'contactSavedDelete', { id: 'contact-delete' }, { success: true }, { saved_contact: false, contact_id: 0 }],
+    ['an edit', 'contactSavedUpdate', { id: 'contact-edit', name: 'نور الهدى', phone: '500000001' }, { success: true, contact_id: 9 }, { contact_name: 'نور الهدى' }],
+    ['a failed block', 'toggleBlock', { id: 'contact-block' }, new ServiceError('تعذر الآن', 500), { saved_contact: true, contact_id: 9 }],
+  ] as const)('%s answered after the user closed the screen shows nothing again; the store takes the answer', async (_case, operation, action, outcome, stored) => {
+    const app = await profileApp();
+    let settleCall!: () => void;
+    app.api[operation].mockImplementationOnce(() => new Promise((resolve, reject) => {
+      settleCall = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+    }));
+    await app.act(action);
+    await app.act({ action: 'close' });
+    const sent = app.feature().length;
+    expect(app.feature().at(-1)?.method).toBe('hide');
+    settleCall();
+    await settle();
+    await settle();
+    expect(app.feature().slice(sent).map((call) => call.method)).toEqual([]);
+    expect(app.app.context.frame.native.kind).toBe('');
+    expect(app.store.lists.conversations.get(PEER.key)).toMatchObject(stored);
+  });
+
   it('drops a context that arrives after the user moved to another screen', async () => {
     const app = nativeApp();
     app.store.lists.patchConversations([PEER]);

@@ -5,6 +5,7 @@
 
 import { h } from '../../../ui/h';
 import { userMessage } from '../../shell/errors';
+import type { FeatureOpening } from '../../shell/feature-overlay';
 import { presenceText } from '../../shell/presence-text';
 import { asText, isSet } from '../../shell/text';
 import { deleteContact, loadContext, toggleBlock, type ContactContext } from './operations';
@@ -50,7 +51,8 @@ export function createProfile(ctx: ContactsContext, screens: Pick<ContactScreens
   const { blocks } = frame;
   const itemOf = (key: string): Item | undefined => store.lists.conversations.get(key);
 
-  function draw(body: HTMLElement, item: Item, context: ContactContext): void {
+  function draw(screen: FeatureOpening, item: Item, context: ContactContext): void {
+    const { body } = screen;
     const view = profileView(item, store.stories.indicator(item.key) !== '', ctx.clock.now());
     const key = item.key;
     const leave = (then: () => unknown): void => {
@@ -89,32 +91,34 @@ export function createProfile(ctx: ContactsContext, screens: Pick<ContactScreens
       h('p', { class: 'profile-note' }, S.LINKS_NOTE),
       blocks.profileHeading(S.MANAGE_CONTACT),
       blocks.profileDetail('edit', S.EDIT_CONTACT, S.SAVED_NAME_PRIVATE, () => screens.showContactForm(itemOf(key) ?? item)),
-      blocks.profileDetail('block', view.blocked ? S.UNBLOCK : S.BLOCK, view.blocked ? S.UNBLOCK_DETAIL : S.BLOCK_DETAIL, () => void block(key), true),
-      blocks.profileDetail('trash', S.DELETE_CONTACT, S.DELETE_DETAIL, () => void remove(key), true),
+      blocks.profileDetail('block', view.blocked ? S.UNBLOCK : S.BLOCK, view.blocked ? S.UNBLOCK_DETAIL : S.BLOCK_DETAIL, () => void block(key, screen), true),
+      blocks.profileDetail('trash', S.DELETE_CONTACT, S.DELETE_DETAIL, () => void remove(key, screen), true),
     );
   }
 
-  async function block(key: string): Promise<void> {
+  // A block or delete answered after the user left this profile changes the store and says so, but
+  // neither brings the profile back nor closes the screen the user moved to.
+  async function block(key: string, screen: FeatureOpening): Promise<void> {
     const item = itemOf(key);
     if (!item) return;
     if (!(await ctx.confirm(isSet(item.blocked_by_me) ? S.CONFIRM_UNBLOCK : S.CONFIRM_BLOCK))) return;
     try {
       const message = await toggleBlock(ctx.api, store, item);
       ctx.toast(message || S.BLOCK_UPDATED);
-      showContactProfileInPage(itemOf(key));
+      if (screen.current()) showContactProfileInPage(itemOf(key));
     } catch (error) {
       ctx.toast(userMessage(error, S.BLOCK_FAILED));
     }
   }
 
-  async function remove(key: string): Promise<void> {
+  async function remove(key: string, screen: FeatureOpening): Promise<void> {
     const item = itemOf(key);
     if (!item) return;
     if (!(await ctx.confirm(S.CONFIRM_DELETE))) return;
     try {
       const message = await deleteContact(ctx.api, store, item);
       ctx.toast(message || S.DELETED);
-      frame.page.closeFeature();
+      if (screen.current()) frame.page.closeFeature();
     } catch (error) {
       ctx.toast(userMessage(error, S.DELETE_FAILED));
     }
@@ -131,7 +135,7 @@ export function createProfile(ctx: ContactsContext, screens: Pick<ContactScreens
         const context = await loadContext(ctx.api, key);
         const current = itemOf(key) ?? item;
         const applied = applyContactProfile(store, current, { ...current, ...context.recipient }, context.presence);
-        if (screen.current()) draw(screen.body, applied, context);
+        if (screen.current()) draw(screen, applied, context);
       } catch (error) {
         if (screen.current()) screen.body.replaceChildren(blocks.featureEmpty(S.PROFILE_LOAD_FAILED, userMessage(error, S.TRY_AGAIN)));
       }

@@ -6,7 +6,7 @@
 // the others, and posted; a failure puts the text back. The text is never logged.
 
 import { setShown } from '../../../ui/h';
-import type { ChatMode } from '../../../core/store';
+import { chatKey, type ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
 import { isSet } from '../../shell/text';
 import { AppError, userMessage } from '../../shell/errors';
@@ -21,18 +21,25 @@ export type ComposerContext = Pick<FeatureContext, 'api' | 'store' | 'engine' | 
 export interface ComposerHooks {
   /** A sent message was merged into the open record: show it. */
   sent(): void;
+  /** Whether this conversation is the one open in the pane. */
+  isOpen(mode: ChatMode, key: string): boolean;
 }
 
 export interface Composer {
   /** Sends a text to the open conversation; rejects on failure. */
   sendCurrent(text: string): Promise<void>;
-  /** Empties the field (a conversation opens or closes). */
-  reset(): void;
+  /**
+   * Empties the field for the conversation that opens, putting back the text of a send to it that
+   * failed while it was not open; without one (signing out) every such text is forgotten.
+   */
+  reset(next?: { mode: ChatMode; key: string }): void;
   wire(): void;
 }
 
 export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hooks: ComposerHooks): Composer {
   const { input } = refs;
+  // Texts of failed sends whose conversation was left meanwhile, by conversation: never shown in another.
+  const failed = new Map<string, string>();
 
   function mark(): void {
     const hasText = input.value.trim() !== '';
@@ -93,27 +100,43 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
     if (ctx.store.messages.active === key) hooks.sent();
   }
 
+  const joined = (first: string, then: string | undefined): string => (then ? `${first}\n${then}` : first);
+
   async function submit(): Promise<void> {
     const text = input.value.trim();
-    if (!text) return;
+    const key = ctx.store.messages.active;
+    const mode = ctx.store.messages.activeMode;
+    if (!text || !key) return;
     input.value = '';
     fit();
     mark();
     try {
       await sendCurrent(text);
     } catch (error) {
-      // Nothing typed is lost: what was typed meanwhile stays after the text that failed.
-      input.value = input.value ? `${text}\n${input.value}` : text;
-      fit();
-      mark();
+      // Nothing typed is lost: what was typed meanwhile stays after the text that failed. A text
+      // whose conversation is no longer open waits for it instead of landing in another one.
+      if (hooks.isOpen(mode, key)) {
+        input.value = joined(text, input.value);
+        fit();
+        mark();
+      } else {
+        failed.set(chatKey(mode, key), joined(text, failed.get(chatKey(mode, key))));
+      }
       ctx.toast(userMessage(error, S.SEND_FAILED));
     }
   }
 
   return {
     sendCurrent,
-    reset() {
-      input.value = '';
+    reset(next) {
+      if (next) {
+        const key = chatKey(next.mode, next.key);
+        input.value = failed.get(key) ?? '';
+        failed.delete(key);
+      } else {
+        failed.clear();
+        input.value = '';
+      }
       fit();
       mark();
     },

@@ -112,7 +112,7 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       ctx.native.hideHome();
       parts.selection.leave();
       parts.menu.close();
-      if (store.messages.active !== key) parts.composer.reset();
+      if (store.messages.active !== key) parts.composer.reset({ mode, key });
       store.messages.setActive(key, mode);
       parts.drawHeader();
       // Shown first: a hidden list has no height, so it could not be scrolled to its newest message.

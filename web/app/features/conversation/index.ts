@@ -84,11 +84,14 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     isBlocked: () => refs.voice.disabled || ctx.calls.isActive(),
     platform: ctx.attachmentPlatform,
   });
-  const textComposer = createComposer(ctx, refs, { sent: () => messageWindow.scrollToBottom() });
+  const textComposer = createComposer(ctx, refs, {
+    sent: () => messageWindow.scrollToBottom(),
+    isOpen: (mode, key) => controller.isOpen(mode, key),
+  });
   const composer: Composer = {
     ...textComposer,
-    reset() {
-      textComposer.reset();
+    reset(next) {
+      textComposer.reset(next);
       voiceNotes.cancel();
     },
   };

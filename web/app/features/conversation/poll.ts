@@ -55,17 +55,19 @@ export function createActivePoll(ctx: PollContext, hooks: PollHooks): ActivePoll
 
   async function pollMessages(mode: ChatMode, key: string): Promise<void> {
     const record = store.messages.record(mode, key);
-    const newestBefore = record.ordered.at(-1)?.id ?? 0;
-    const options = { after: newestBefore, visibleIds: record.ordered.slice(-VISIBLE_IDS).map((message) => message.id) };
+    // After what the service was last read up to, not the newest held: an own send merged since
+    // may have a higher id than a peer's message stored just before it.
+    const options = { after: record.fetchedUpTo, visibleIds: record.ordered.slice(-VISIBLE_IDS).map((message) => message.id) };
     const answer = mode === 'group' ? await api.groupMessages(key, options) : await api.messages(key, options);
     const incoming = Array.isArray(answer.messages) ? answer.messages : [];
     if (incoming.length === 0) return;
     const messages = await ctx.messageText.decryptAll(incoming, (id) => record.items.get(id));
+    const arrived = messages.some((message) => !record.items.has(Number(message.id)));
     const recipient = isRecord(answer.recipient) ? { ...record.recipient, ...answer.recipient } : undefined;
-    store.messages.merge(mode, key, messages, { recipient });
+    store.messages.merge(mode, key, messages, { recipient, fetched: true });
     if (!hooks.isOpen(mode, key)) return;
-    // Receipts of held messages change the bubbles only; a newer message moves the row and the read mark.
-    if ((record.ordered.at(-1)?.id ?? 0) <= newestBefore) return;
+    // Receipts of held messages change the bubbles only; a message not held before moves the row and the read mark.
+    if (!arrived) return;
     hooks.newest();
     followNewest(mode, key);
   }

@@ -2,9 +2,11 @@
 // row show after, and that nothing typed is lost when a send fails.
 import { describe, expect, it } from 'vitest';
 import { byRole, settle } from '../../../../tests/fakes/app';
-import { bubbleTexts, conversationApp, fakeMessage, openConversation, PEER } from '../../../../tests/fakes/conversations';
+import { bubbleTexts, conversationApp, fakeMessage, messages, openConversation, PEER } from '../../../../tests/fakes/conversations';
 import { ServiceError } from '../../../core/errors';
 import { E2EEError } from '../../../security/e2ee/errors';
+import { SLIDE_SETTLE_MS } from './controller';
+import { ACTIVE_POLL_MS } from './poll';
 import * as S from './strings';
 
 async function typing(text: string, group = false) {
@@ -114,6 +116,49 @@ describe('the composer', () => {
     fail(new ServiceError('تعذر', 500));
     await settle();
     expect(input.value).toBe('الأولى\nالثانية');
+  });
+
+  it('a send that fails after its conversation was left keeps the text for that conversation, never in another one', async () => {
+    const other = 'customer:8';
+    const app = await conversationApp({ conversations: [{ key: PEER, name: 'سلمى', created_ts: 2 }, { key: other, name: 'بدر', created_ts: 1 }] });
+    await openConversation(app);
+    const input = app.root.querySelector<HTMLTextAreaElement>('#message-input')!;
+    let fail: (error: unknown) => void = () => undefined;
+    app.api.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    input.value = 'لسلمى وحدها';
+    byRole<HTMLFormElement>(app.root, 'composer').dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    app.app.context.navigation.back();
+    app.clock.fire(SLIDE_SETTLE_MS);
+    await openConversation(app, other);
+    fail(new ServiceError('تعذر', 500));
+    await settle();
+    expect([input.value, byRole(app.root, 'toast').textContent]).toEqual(['', 'تعذر']);
+    app.app.context.navigation.back();
+    app.clock.fire(SLIDE_SETTLE_MS);
+    await openConversation(app);
+    expect(input.value).toBe('لسلمى وحدها');
+    expect(byRole(app.root, 'send').hidden).toBe(false);
+  });
+
+  it("a peer's message stored between the last poll and an own send still arrives with the next poll, and is acknowledged", async () => {
+    const app = await conversationApp();
+    app.api.messages.mockResolvedValueOnce({ messages: messages(1, 4), has_more: false });
+    await openConversation(app);
+    // The peer's message 5 is on the service but not polled yet when the own send is stored as 6.
+    app.api.send.mockResolvedValueOnce({ message: fakeMessage(6, '', { mine: true }) });
+    await app.conversation.composer.sendCurrent('ردي');
+    app.api.messages.mockClear();
+    app.api.messages.mockResolvedValueOnce({ messages: [fakeMessage(5, 'سبقتك'), fakeMessage(6, '', { mine: true })] });
+    app.clock.tick(ACTIVE_POLL_MS);
+    await settle();
+    expect(app.api.messages.mock.calls[0][1]).toMatchObject({ after: 4 });
+    expect(bubbleTexts(app.root)).toEqual(['رسالة 1', 'رسالة 2', 'رسالة 3', 'رسالة 4', 'سبقتك', 'ردي']);
+    expect(app.api.read.mock.calls.at(-1)).toEqual([PEER, 6]);
+    // Once a poll brought them, the next one goes on after them.
+    app.clock.tick(ACTIVE_POLL_MS);
+    await settle();
+    expect(app.api.messages.mock.calls[1][1]).toMatchObject({ after: 6 });
   });
 
   it('previews that cannot be made still send the message, with an empty previews record', async () => {
