@@ -191,3 +191,5 @@ export async function benchServicePoll(): Promise<void> {
     await service.dispose();
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchServicePoll();

@@ -3,7 +3,6 @@
 // Never listens and never opens the database itself, so tests drive it with app.inject() on a
 // database of their own. Answers never carry internals; logs never carry secrets.
 import cookie from '@fastify/cookie';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDeviceRules } from './accounts/devices';
 import { ACTIONS } from './actions/index';
@@ -18,10 +17,10 @@ import { answerClientError, frameworkErrorAnswer } from './http/client-errors';
 import { registerEndpoint } from './http/endpoint';
 import { failureFor } from './http/envelope';
 import { addSecurityHeaders } from './http/headers';
-import { loggerOptions, type LogStream } from './http/logging';
+import { lazyChildLogger, loggerOptions, type LogStream } from './http/logging';
 import { httpsCheck } from './http/over-https';
 import { createLimiter } from './http/rate-limit';
-import { BODY_LIMIT_BYTES } from './http/request';
+import { BODY_LIMIT_BYTES, FORM_BODY } from './http/request';
 import { loadSessionSecret } from './http/session-secret';
 import { createSessionStore } from './http/sessions';
 import { createMediaFiles } from './media/files';
@@ -53,6 +52,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const overHttps = httpsCheck(config.trustProxy);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: requestTimeoutMs,
@@ -83,8 +83,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(async (scope) => {
     // The endpoint reads multipart forms (and bare queries) only.
     scope.removeAllContentTypeParsers();
-    // The endpoint reads each part itself, within the limits of the action it names.
-    await scope.register(multipart);
+    // The endpoint reads each part itself, within the limits of the action it names: the parser
+    // only marks the body as a form and leaves it unread.
+    scope.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, FORM_BODY));
     registerEndpoint(scope, deps, options.actions ?? ACTIONS);
   });
   registerAppFiles(app, config.webDist);

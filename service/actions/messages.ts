@@ -12,7 +12,7 @@ import { deleteForEveryone, deleteForMe } from '../messages/deletion';
 import { MAX_SELECTED_IDS, idList, messageId, pageSchema, type PageFields } from '../messages/fields';
 import { readPage } from '../messages/page';
 import { advanceRead } from '../messages/receipts';
-import { directScope, groupScope, type ReaderScope } from '../messages/reader-scope';
+import { directReader, groupScope, type ReaderScope } from '../messages/reader-scope';
 import { acceptTextMessage, type TextSendFields } from '../messages/send';
 import { newestVisibleId, visibleStates } from '../messages/visible';
 import { audienceFacts, knownPeers, visibleItems } from '../privacy/audience';
@@ -97,9 +97,9 @@ async function page(ctx: UserContext, scope: ReaderScope | null, fields: PageFie
 async function messages(ctx: UserContext): Promise<Answer> {
   const { db } = ctx.deps;
   const fields = parseFields(pageSchema, ctx.fields);
-  const access = await directAccess(db, ctx.account, fields.to).catch(nullWhenGone);
-  if (!access) return { messages: [], has_more: false, recipient: gonePeerHeader(fields.to.trim()) };
-  const scope = await directScope(db, access, ctx.account.id);
+  const reader = await directReader(db, ctx.account, fields.to).catch(nullWhenGone);
+  if (!reader) return { messages: [], has_more: false, recipient: gonePeerHeader(fields.to.trim()) };
+  const { access, scope } = reader;
   const result = await page(ctx, scope, fields, fields.fast_initial === '1');
   const { peer } = access;
   const [known, facts] = await Promise.all([
@@ -130,9 +130,9 @@ async function acknowledge(ctx: UserContext, scope: ReaderScope | null, upTo: nu
 
 async function messageReadAck(ctx: UserContext): Promise<Answer> {
   const fields = parseFields(z.object({ to: text, up_to_id: messageId }), ctx.fields);
-  const access = await directAccess(ctx.deps.db, ctx.account, fields.to).catch(nullWhenGone);
-  if (!access) return {};
-  return await acknowledge(ctx, await directScope(ctx.deps.db, access, ctx.account.id), fields.up_to_id);
+  const reader = await directReader(ctx.deps.db, ctx.account, fields.to).catch(nullWhenGone);
+  if (!reader) return {};
+  return await acknowledge(ctx, reader.scope, fields.up_to_id);
 }
 
 async function groupReadAck(ctx: UserContext): Promise<Answer> {
@@ -157,7 +157,7 @@ async function messagesDelete(ctx: UserContext): Promise<Answer> {
   if (fields.message_ids.length === 0) throw new ServiceError(422, STR.idsInvalid);
   const scope = kind === 'group'
     ? groupScope(await groupAccess(db, ctx.account, fields.group_id))
-    : await directScope(db, await directAccess(db, ctx.account, fields.to), ctx.account.id);
+    : (await directReader(db, ctx.account, fields.to)).scope;
 
   // Every named message belongs to this conversation and is still there for the caller.
   const states = scope ? await visibleStates(db, scope, fields.message_ids, clock.now()) : [];

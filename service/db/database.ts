@@ -40,7 +40,7 @@ const STATEMENT_CACHE = 512;
  * anew, and compiling costs better-sqlite3 more than running a short query does. A statement is
  * never run twice at once here: Kysely runs one query at a time on SQLite, and never streams.
  */
-function keepingStatements(raw: SQLite.Database): SqliteDatabase {
+function keepingStatements(raw: SQLite.Database): SqliteHandle & SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => void raw.close(),
@@ -74,12 +74,29 @@ export class DatabaseMissingError extends Error {
 
 export const SQLITE_FILE = 'vey.sqlite';
 
+/** The SQLite connection behind a database, for statements run without Kysely's round trip. */
+export interface SqliteHandle {
+  /** Kysely runs a transaction on this same connection; nothing else may run inside it. */
+  readonly inTransaction: boolean;
+  prepare(text: string): SQLite.Statement;
+}
+
+const handles = new WeakMap<Db, SqliteHandle>();
+
+/** The SQLite connection of a database this module opened; none for PostgreSQL or a transaction. */
+export function sqliteHandle(db: Db): SqliteHandle | undefined {
+  return handles.get(db);
+}
+
 function sqliteDb(file: string): Db {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(raw) }) });
+  const statements = keepingStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  handles.set(db, statements);
+  return db;
 }
 
 export function postgresDb(url: string): Db {

@@ -2,6 +2,9 @@
 // form without files must arrive whole within the body time-out; once an action that takes files has
 // admitted the request, the body must instead keep up that action's minimum rate, measured over the
 // same span. Breaking either aborts the read with a 408. Uses real time: it guards sockets.
+// A form that has arrived whole by the time it is read costs nothing here: the time-out starts with
+// the first wait for the socket, and the abort signal, rate ticker and byte count are made only for
+// an upload.
 import type { IncomingMessage } from 'node:http';
 import { STR } from '../strings';
 import { ServiceError } from './errors';
@@ -18,59 +21,91 @@ export interface BodyGuard {
   stop(): void;
 }
 
-export function guardBody(raw: IncomingMessage, timeoutMs: number): BodyGuard {
-  const controller = new AbortController();
-  let received = 0;
-  const onData = (chunk: Buffer): void => {
-    received += chunk.length;
-  };
-  raw.on('data', onData);
+const ignore = (): void => undefined;
 
-  const abort = (): void => {
-    if (!controller.signal.aborted) controller.abort(new ServiceError(408, STR.bodyTooSlow));
-  };
-  let deadline: NodeJS.Timeout | null = setTimeout(abort, timeoutMs).unref();
-  let ticker: NodeJS.Timeout | null = null;
+class Guard implements BodyGuard {
+  private broken: ServiceError | null = null;
+  private controller: AbortController | null = null;
+  private breakRace: ((error: ServiceError) => void) | null = null;
+  private aborted: Promise<never> | null = null;
+  private deadline: NodeJS.Timeout | null = null;
+  private started = false;
+  private ticker: NodeJS.Timeout | null = null;
+  private received = 0;
+  private counting = false;
 
-  const aborted = new Promise<never>((_resolve, reject) => {
-    controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
-  });
-  aborted.catch(() => undefined);
+  constructor(
+    private readonly raw: IncomingMessage,
+    private readonly timeoutMs: number,
+  ) {}
 
-  function stop(): void {
-    if (deadline) clearTimeout(deadline);
-    if (ticker) clearInterval(ticker);
-    deadline = null;
-    ticker = null;
-    raw.off('data', onData);
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.deadline = setTimeout(this.abort, this.timeoutMs).unref();
   }
 
-  return {
-    signal: controller.signal,
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    if (this.broken && !this.controller.signal.aborted) this.controller.abort(this.broken);
+    return this.controller.signal;
+  }
 
-    race<T>(work: Promise<T>): Promise<T> {
-      // The losing side must not surface later as an unhandled rejection.
-      work.catch(() => undefined);
-      return Promise.race([work, aborted]);
-    },
+  race<T>(work: Promise<T>): Promise<T> {
+    this.start();
+    // The losing side must not surface later as an unhandled rejection.
+    work.catch(ignore);
+    if (!this.aborted) {
+      this.aborted = new Promise<never>((_resolve, reject) => {
+        this.breakRace = reject;
+      });
+      this.aborted.catch(ignore);
+      if (this.broken) this.breakRace?.(this.broken);
+    }
+    return Promise.race([work, this.aborted]);
+  }
 
-    expectUpload(minBytesPerSecond: number): void {
-      if (ticker || controller.signal.aborted) return;
-      if (deadline) clearTimeout(deadline);
-      deadline = null;
-      // Bytes seen at each check; once full, the oldest entry is one time-out ago.
-      const samples: number[] = [received];
-      const span = Math.max(1, Math.round(timeoutMs / RATE_CHECK_MS));
-      const needed = (minBytesPerSecond * span * RATE_CHECK_MS) / 1000;
-      ticker = setInterval(() => {
-        samples.push(received);
-        if (samples.length <= span) return;
-        const since = samples.shift() ?? 0;
-        if (received - since < needed && !raw.complete) abort();
-      }, RATE_CHECK_MS);
-      ticker.unref();
-    },
+  expectUpload(minBytesPerSecond: number): void {
+    if (this.ticker || this.broken) return;
+    this.started = true;
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+    this.raw.on('data', this.count);
+    this.counting = true;
+    // Bytes seen at each check; once full, the oldest entry is one time-out ago.
+    const samples: number[] = [this.received];
+    const span = Math.max(1, Math.round(this.timeoutMs / RATE_CHECK_MS));
+    const needed = (minBytesPerSecond * span * RATE_CHECK_MS) / 1000;
+    this.ticker = setInterval(() => {
+      samples.push(this.received);
+      if (samples.length <= span) return;
+      const since = samples.shift() ?? 0;
+      if (this.received - since < needed && !this.raw.complete) this.abort();
+    }, RATE_CHECK_MS);
+    this.ticker.unref();
+  }
 
-    stop,
+  stop(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    if (this.ticker) clearInterval(this.ticker);
+    this.deadline = null;
+    this.ticker = null;
+    if (this.counting) this.raw.off('data', this.count);
+    this.counting = false;
+  }
+
+  private readonly count = (chunk: Buffer): void => {
+    this.received += chunk.length;
   };
+
+  private readonly abort = (): void => {
+    if (this.broken) return;
+    this.broken = new ServiceError(408, STR.bodyTooSlow);
+    this.controller?.abort(this.broken);
+    this.breakRace?.(this.broken);
+  };
+}
+
+export function guardBody(raw: IncomingMessage, timeoutMs: number): BodyGuard {
+  return new Guard(raw, timeoutMs);
 }

@@ -4,16 +4,16 @@
 // any file part is read. Then the handler.
 // GET never changes state and HEAD is refused, so neither creates anything.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionContext, ActionDef, ActionTable, Answer, ServiceDeps } from '../actions/types';
+import type { ActionDef, ActionTable, Answer, ServiceDeps } from '../actions/types';
 import { STR } from '../strings';
-import { guardBody, type BodyGuard } from './body-guard';
 import { failureFor } from './envelope';
 import { FileAnswer, sendFile } from './file-answer';
 import { ServiceError } from './errors';
-import { DEFAULT_FIELD_BYTES, actionName, readRequest, type FormRules } from './request';
+import { logsAt } from './logging';
+import { DEFAULT_FIELD_BYTES, actionName, holdFormType, readRequest, type FormRules, type ReadPlan } from './request';
 import { RequestSession } from './request-session';
 import { SESSION_COOKIE } from './sessions';
-import { createUploads, sweepStaleUploads, uploadsDir, type Uploads } from './uploads';
+import { createUploads, sweepStaleUploads, uploadsDir, type UploadedFile, type Uploads } from './uploads';
 import { text, type Fields } from './validate';
 
 export const ENDPOINT = '/chat/mobile-api.php';
@@ -24,11 +24,12 @@ function secureCookie(request: FastifyRequest, deps: ServiceDeps): boolean {
   return deps.config.secureCookies || request.protocol === 'https';
 }
 
-function applyCookie(reply: FastifyReply, session: RequestSession, secure: boolean): void {
-  const options = { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' as const, secure };
+function applyCookie(request: FastifyRequest, reply: FastifyReply, session: RequestSession, deps: ServiceDeps): void {
+  if (session.cookie.kind === 'keep') return;
+  const options = { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' as const, secure: secureCookie(request, deps) };
   if (session.cookie.kind === 'set') {
     reply.setCookie(SESSION_COOKIE, session.cookie.cookieId, { ...options, maxAge: session.cookie.maxAgeMs / 1000 });
-  } else if (session.cookie.kind === 'clear') {
+  } else {
     reply.clearCookie(SESSION_COOKIE, options);
   }
 }
@@ -37,85 +38,111 @@ function lookup(actions: ActionTable, name: string): ActionDef | undefined {
   return Object.hasOwn(actions, name) ? actions[name] : undefined;
 }
 
-interface Admitted {
-  name: string;
-  def: ActionDef;
+/** What is shared by every request: the service, its actions and where files in flight go. */
+interface Frame {
+  deps: ServiceDeps;
+  actions: ActionTable;
+  tmp: string;
+  bodyTimeoutMs: number;
 }
 
-interface RequestParts {
-  session: RequestSession;
-  uploads: Uploads;
-  guard: BodyGuard;
-}
+/** One request through the endpoint: the plan its body is read by, then its handler. */
+class EndpointRequest implements ReadPlan {
+  readonly session: RequestSession;
+  readonly bodyTimeoutMs: number;
+  private name = '';
+  private def: ActionDef | null = null;
+  private files: Uploads | null = null;
 
-async function run(request: FastifyRequest, deps: ServiceDeps, actions: ActionTable, parts: RequestParts): Promise<Answer | FileAnswer> {
-  const { session, uploads, guard } = parts;
-  const state: { admitted?: Admitted } = {};
+  constructor(
+    private readonly request: FastifyRequest,
+    private readonly frame: Frame,
+  ) {
+    this.session = new RequestSession(frame.deps.sessions);
+    this.bodyTimeoutMs = frame.bodyTimeoutMs;
+  }
 
-  const admit = async (fields: Fields, form: Fields): Promise<FormRules> => {
+  fieldBytesFor(sofar: Fields): number {
+    return lookup(this.frame.actions, actionName(sofar))?.maxFieldBytes ?? DEFAULT_FIELD_BYTES;
+  }
+
+  async admit(fields: Fields, form: Fields): Promise<FormRules> {
+    const { request, session } = this;
     const name = actionName(fields);
-    const def = lookup(actions, name);
+    const def = lookup(this.frame.actions, name);
     if (!def) throw new ServiceError(400, STR.unknownAction);
     if (def.method === 'POST' && request.method !== 'POST') throw new ServiceError(405, STR.wrongMethod);
-    session.adopt(await deps.sessions.load(request.cookies[SESSION_COOKIE]));
+    const cookie = request.cookies[SESSION_COOKIE];
+    session.adopt(await this.frame.deps.sessions.load(cookie));
     // A cookie whose session has ended (lapsed, logged out, revoked) on an account's action: the app
     // must sign in again, which a 401 tells it; the token check has nothing left to protect.
-    if (request.method === 'POST' && session.csrf === null && def.access === 'user' && request.cookies[SESSION_COOKIE]) {
+    if (request.method === 'POST' && session.csrf === null && def.access === 'user' && cookie) {
       throw new ServiceError(401, STR.signedOut);
     }
     // The token counts only from the form body: a token in an address ends up in logs and histories.
     if (request.method === 'POST' && !session.tokenMatches(text.parse(form.csrf))) throw new ServiceError(419, STR.sessionRefused);
     if (def.access === 'user' && !session.account) throw new ServiceError(401, STR.signedOut);
-    state.admitted = { name, def };
+    this.name = name;
+    this.def = def;
     return { fieldBytes: def.maxFieldBytes ?? DEFAULT_FIELD_BYTES, files: def.files ?? null };
-  };
+  }
 
-  const { fields, files } = await readRequest(request, {
-    fieldBytesFor: (sofar) => lookup(actions, actionName(sofar))?.maxFieldBytes ?? DEFAULT_FIELD_BYTES,
-    admit,
-    uploads,
-    guard,
-  });
-  if (!state.admitted) throw new Error('the request was read without being admitted');
-  const { name, def } = state.admitted;
-  request.log.debug({ action: name, fields: Object.keys(fields), files: Object.keys(files) }, 'action');
+  /** Files in flight exist only for a request that sends some. */
+  uploads(): Uploads {
+    return (this.files ??= createUploads(this.frame.tmp));
+  }
 
-  const ctx: ActionContext = {
-    action: name,
-    fields,
-    files,
-    deps,
-    session,
-    log: request.log,
-    ip: request.ip,
-    keepFile: (file, destination) => uploads.keep(file, destination),
-  };
-  if (def.access === 'any') return await def.handler(ctx);
-  if (!session.account || !session.row) throw new ServiceError(401, STR.signedOut);
-  return await def.handler({ ...ctx, account: session.account, sessionRow: session.row });
+  async run(): Promise<Answer | FileAnswer> {
+    const { request, session } = this;
+    const { fields, files } = await readRequest(request, this);
+    const { name, def } = this;
+    if (!def) throw new Error('the request was read without being admitted');
+    if (logsAt(request.log, 'debug')) request.log.debug({ action: name, fields: Object.keys(fields), files: Object.keys(files) }, 'action');
+    const base = {
+      action: name,
+      fields,
+      files,
+      deps: this.frame.deps,
+      session,
+      log: request.log,
+      ip: request.ip,
+      keepFile: (file: UploadedFile, destination: string) => this.uploads().keep(file, destination),
+    };
+    if (def.access === 'any') return await def.handler(base);
+    if (!session.account || !session.row) throw new ServiceError(401, STR.signedOut);
+    return await def.handler({ ...base, account: session.account, sessionRow: session.row });
+  }
+
+  /** Removes what files the request left in flight. */
+  async finish(): Promise<void> {
+    if (this.files) await this.files.discard();
+  }
 }
 
 export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, actions: ActionTable): void {
   const tmp = uploadsDir(deps.config.dataDir);
-  const bodyTimeoutMs = deps.config.bodyTimeoutSeconds * 1000;
+  const frame: Frame = { deps, actions, tmp, bodyTimeoutMs: deps.config.bodyTimeoutSeconds * 1000 };
   sweepStaleUploads(tmp, deps.config.requestTimeoutSeconds * 1000);
   app.route({
     method: ['GET', 'POST', 'HEAD'],
     url: ENDPOINT,
     exposeHeadRoute: false,
+    onRequest: (request, _reply, done) => {
+      holdFormType(request);
+      done();
+    },
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store');
       // A HEAD would run a GET action without its answer: refused before anything is looked up.
       if (request.method === 'HEAD') return reply.code(405).header('allow', 'GET, POST').send();
-      const session = new RequestSession(deps.sessions);
-      const uploads = createUploads(tmp);
-      const guard = guardBody(request.raw, bodyTimeoutMs);
+      const served = new EndpointRequest(request, frame);
+      const { session } = served;
       let status = 200;
       let body: Answer;
       try {
-        const answer = await run(request, deps, actions, { session, uploads, guard });
+        const answer = await served.run();
         if (answer instanceof FileAnswer) {
-          applyCookie(reply, session, secureCookie(request, deps));
+          applyCookie(request, reply, session, deps);
           return await sendFile(request, reply, answer);
         }
         body = { success: true, ...answer };
@@ -124,12 +151,11 @@ export function registerEndpoint(app: FastifyInstance, deps: ServiceDeps, action
         status = failure.status;
         body = failure.body;
       } finally {
-        guard.stop();
-        await uploads.discard();
+        await served.finish();
       }
       // A token refusal never hands out the token: the client must read it from `session`.
       if (session.csrf && status !== 419 && !('csrf' in body)) body.csrf = session.csrf;
-      applyCookie(reply, session, secureCookie(request, deps));
+      applyCookie(request, reply, session, deps);
       return reply.code(status).type('application/json; charset=utf-8').send(body);
     },
   });

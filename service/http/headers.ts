@@ -4,6 +4,7 @@
 // endpoint share one origin, which the policy calls 'self'.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyTaken } from './form-reader';
 
 const BASE_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -42,15 +43,15 @@ export type HttpsCheck = (raw: IncomingMessage) => boolean;
 export function applySecurityHeaders(request: FastifyRequest, reply: FastifyReply, overHttps: HttpsCheck): void {
   reply.headers(securityHeaders(overHttps(request.raw)));
   // A body left unread (refused early, or never wanted) is not waited for: the connection ends.
-  if (request.raw.complete === false) reply.header('connection', 'close');
+  if (!bodyTaken(request.raw)) reply.header('connection', 'close');
 }
 
 export function addSecurityHeaders(app: FastifyInstance, publicOrigin: string | null, overHttps: HttpsCheck): void {
   const policy = pagePolicy(publicOrigin);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     applySecurityHeaders(request, reply, overHttps);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('content-security-policy', policy);
-    return payload;
+    done(null, payload);
   });
 }

@@ -65,3 +65,34 @@ describe('the log', () => {
     expect(entry.headers).toEqual({ cookie: '[redacted]' });
   });
 });
+
+describe('request loggers', () => {
+  const probe = {
+    method: 'GET' as const,
+    access: 'any' as const,
+    handler: async (ctx: { log: import('fastify').FastifyBaseLogger }) => {
+      ctx.log.debug('debug line');
+      ctx.log.info({ step: 1 }, 'info line');
+      ctx.log.warn('warn line');
+      ctx.log.child({ part: 'inner' }).error('child line');
+      return {};
+    },
+  };
+
+  it.each([
+    ['warn', ['warn line', 'child line']],
+    ['info', ['incoming request', 'info line', 'warn line', 'child line', 'request completed']],
+  ])('at %s write the lines of that level and above, each with the request id', async (level, expected) => {
+    const written: string[] = [];
+    const harness = await createHarness({ LOG_LEVEL: level }, { logStream: { write: (line) => void written.push(line) }, actions: { ...ACTIONS, probe } });
+    try {
+      await harness.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=probe' });
+      const entries = written.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.reqId !== undefined);
+      expect(entries.map((entry) => entry.msg)).toEqual(expected);
+      expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(1);
+      expect(entries.find((entry) => entry.msg === 'child line')).toMatchObject({ part: 'inner', level: 50 });
+    } finally {
+      await harness.close();
+    }
+  });
+});

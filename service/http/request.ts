@@ -4,11 +4,11 @@
 // session, token, account); file parts then stream to temporary files within the action's declared
 // limits, and a part the action does not take is refused unread. Keys ending in `[]` collect every
 // value; any other repeated key keeps its last value; form values replace query values.
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { STR } from '../strings';
-import type { BodyGuard } from './body-guard';
+import { guardBody, type BodyGuard } from './body-guard';
 import { ServiceError } from './errors';
+import { readForm, type FieldPart, type FilePart, type FormLimits, type FormReader } from './form-reader';
 import type { FileRules, UploadedFile, Uploads } from './uploads';
 import type { FieldValue, Fields } from './validate';
 
@@ -19,16 +19,35 @@ export const MAX_FIELD_PART_BYTES = 1024 * 1024;
 /** Fastify's own cap, for any body a parser other than ours would read. */
 export const BODY_LIMIT_BYTES = DEFAULT_FIELD_BYTES;
 
-const PARSER_LIMITS = {
-  fieldSize: MAX_FIELD_PART_BYTES,
-  fieldNameSize: 200,
+// Files are bounded by each action's own rules while they stream.
+const FORM_LIMITS: FormLimits = {
+  fieldNameBytes: 200,
+  fieldBytes: MAX_FIELD_PART_BYTES,
   fields: 1000,
   files: 100,
   parts: 1100,
-  // Files are bounded by each action's own rules while they stream; this only stops the parser's cut.
-  fileSize: Number.MAX_SAFE_INTEGER,
-  headerPairs: 50,
-} as const;
+  headerLines: 50,
+  headerBytes: 16 * 1024,
+};
+
+/** What the endpoint's content-type parser leaves as the body of a form: the form is read here. */
+export const FORM_BODY = Symbol('multipart form, unread');
+
+const FORM_TYPE = 'multipart/form-data';
+const formTypes = new WeakMap<object, string>();
+
+/**
+ * Before the framework picks a body parser: a form's content type goes aside (it names the form's
+ * boundary) and the request says only `multipart/form-data`. Every form names a boundary of its own,
+ * so the framework would otherwise parse and cache a new content type for every request.
+ */
+export function holdFormType(request: FastifyRequest): void {
+  const type = request.headers['content-type'];
+  if (typeof type !== 'string' || type.length <= FORM_TYPE.length || type.slice(0, FORM_TYPE.length).toLowerCase() !== FORM_TYPE) return;
+  if (!/[\s;]/.test(type[FORM_TYPE.length])) return;
+  formTypes.set(request.raw, type);
+  request.headers['content-type'] = FORM_TYPE;
+}
 
 export interface FormRules {
   fieldBytes: number;
@@ -40,8 +59,10 @@ export interface ReadPlan {
   fieldBytesFor(fields: Fields): number;
   /** Runs once, before any file part is read; refuses by throwing. `form` holds the body's fields only. */
   admit(fields: Fields, form: Fields): Promise<FormRules>;
-  uploads: Uploads;
-  guard: BodyGuard;
+  /** Made when the first file part arrives. */
+  uploads(): Uploads;
+  /** The form must arrive within this (or, once admitted with files, keep their minimum rate). */
+  bodyTimeoutMs: number;
 }
 
 export interface ParsedRequest {
@@ -79,77 +100,100 @@ function queryFields(request: FastifyRequest): Record<string, FieldValue> {
   return fields;
 }
 
-export async function readRequest(request: FastifyRequest, plan: ReadPlan): Promise<ParsedRequest> {
-  const query = queryFields(request);
-  const files = record<UploadedFile[]>();
-  const form = record<FieldValue>();
-  const merged = (): Fields => Object.assign(record<FieldValue>(), query, form);
-  if (!request.isMultipart()) {
-    await plan.admit(query, form);
-    return { fields: query, files };
+/** One form as it is read: its fields so far, the files received, and the action's rules once admitted. */
+class FormRead {
+  readonly form = record<FieldValue>();
+  readonly files = record<UploadedFile[]>();
+  private rules: FormRules | null = null;
+  private fieldBytes = 0;
+  private fileCount = 0;
+  private fileBytes = 0;
+  /** The cap while not yet admitted; it follows the action's name as the form names it. */
+  private cap: number;
+
+  constructor(
+    private readonly query: Record<string, FieldValue>,
+    private readonly plan: ReadPlan,
+    private readonly guard: BodyGuard,
+  ) {
+    this.cap = plan.fieldBytesFor(query);
   }
 
-  const { guard, uploads } = plan;
-  let rules: FormRules | null = null;
-  let fieldBytes = 0;
-  let fileCount = 0;
-  let fileBytes = 0;
-  const admit = async (): Promise<FormRules> => {
-    if (!rules) {
-      rules = await plan.admit(merged(), form);
-      if (rules.files) guard.expectUpload(rules.files.minBytesPerSecond);
-    }
-    return rules;
-  };
-  let filesBegun = false;
+  /** Form values over query values; a POST's address rarely carries any. */
+  fields(): Fields {
+    for (const _key in this.query) return Object.assign(record<FieldValue>(), this.query, this.form);
+    return this.form;
+  }
 
-  const onFile = async (part: MultipartFile): Promise<void> => {
-    const allowed = (await admit()).files;
-    if (!allowed || !allowed.fields.includes(part.fieldname)) throw new ServiceError(400, STR.filesNotAccepted);
-    if (!filesBegun) {
-      filesBegun = true;
-      allowed.beforeFiles?.(merged());
+  async admit(): Promise<FormRules> {
+    if (!this.rules) {
+      this.rules = await this.plan.admit(this.fields(), this.form);
+      if (this.rules.files) this.guard.expectUpload(this.rules.files.minBytesPerSecond);
     }
+    return this.rules;
+  }
+
+  field(part: FieldPart): void {
+    this.fieldBytes += Buffer.byteLength(part.name) + Buffer.byteLength(part.value);
+    put(this.form, part.name, part.value);
+    if (!this.rules && (part.name === 'action' || part.name === 'ajax')) this.cap = this.plan.fieldBytesFor(this.fields());
+    if (this.fieldBytes > (this.rules ? this.rules.fieldBytes : this.cap)) throw new ServiceError(413, STR.tooLarge);
+  }
+
+  async file(part: FilePart): Promise<void> {
+    const allowed = (await this.admit()).files;
+    if (!allowed || !allowed.fields.includes(part.name)) throw new ServiceError(400, STR.filesNotAccepted);
+    if (this.fileCount === 0) allowed.beforeFiles?.(this.fields());
     const { refusals } = allowed;
-    fileCount += 1;
-    if (fileCount > allowed.maxCount) throw new ServiceError(413, refusals?.tooMany ?? STR.tooManyFiles);
-    const left = allowed.maxTotalBytes - fileBytes;
-    const index = fileCount - 1;
+    this.fileCount += 1;
+    if (this.fileCount > allowed.maxCount) throw new ServiceError(413, refusals?.tooMany ?? STR.tooManyFiles);
+    const left = allowed.maxTotalBytes - this.fileBytes;
+    const index = this.fileCount - 1;
     // The tighter bound decides, and so does which text a refusal carries.
     const [room, tooLarge] = left < allowed.maxFileBytes
       ? [left, refusals?.totalTooLarge ?? STR.fileTooLarge]
-      : [allowed.maxFileBytes, refusals ? refusals.fileTooLarge(index, merged()) : STR.fileTooLarge];
-    const incoming = { fieldname: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', stream: part.file };
-    const file = await guard.race(uploads.receive(incoming, room, guard.signal, () => new ServiceError(413, tooLarge)));
-    fileBytes += file.size;
-    (files[part.fieldname] ??= []).push(file);
-  };
+      : [allowed.maxFileBytes, refusals ? refusals.fileTooLarge(index, this.fields()) : STR.fileTooLarge];
+    const incoming = { fieldname: part.name, filename: part.filename, mimetype: part.mimetype, stream: part.stream };
+    const file = await this.guard.race(this.plan.uploads().receive(incoming, room, this.guard.signal, () => new ServiceError(413, tooLarge)));
+    this.fileBytes += file.size;
+    (this.files[part.name] ??= []).push(file);
+  }
+}
 
-  const onField = (part: MultipartValue): void => {
-    if (part.valueTruncated || part.fieldnameTruncated) throw new ServiceError(413, STR.tooLarge);
-    const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-    fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
-    put(form, part.fieldname, value);
-    const cap = rules ? rules.fieldBytes : plan.fieldBytesFor(merged());
-    if (fieldBytes > cap) throw new ServiceError(413, STR.tooLarge);
-  };
+/** The body's length as its headers declare it; null for a chunked body. */
+function declaredLength(request: FastifyRequest): number | null {
+  const header = request.headers['content-length'];
+  if (request.headers['transfer-encoding'] !== undefined || typeof header !== 'string' || !/^[0-9]{1,15}$/.test(header)) return null;
+  return Number(header);
+}
 
+export async function readRequest(request: FastifyRequest, plan: ReadPlan): Promise<ParsedRequest> {
+  const query = queryFields(request);
+  if (request.body !== FORM_BODY) {
+    await plan.admit(query, record<FieldValue>());
+    return { fields: query, files: record<UploadedFile[]>() };
+  }
+  const guard = guardBody(request.raw, plan.bodyTimeoutMs);
+  const read = new FormRead(query, plan, guard);
+  let reader: FormReader | null = null;
   try {
-    const parts = request.parts({ limits: PARSER_LIMITS })[Symbol.asyncIterator]();
+    reader = readForm(request.raw, formTypes.get(request.raw) ?? request.headers['content-type'], FORM_LIMITS, declaredLength(request));
     for (;;) {
-      const next = await guard.race(parts.next());
-      if (next.done) break;
-      const part = next.value;
-      if (part.type === 'file') await onFile(part);
-      else onField(part);
+      // Parts whose bytes are at hand come at once; only a wait for the socket is timed.
+      let part = reader.next();
+      if (part instanceof Promise) part = await guard.race(part);
+      if (!part) break;
+      if (part.type === 'file') await read.file(part);
+      else read.field(part);
     }
-    await admit();
+    await read.admit();
   } catch (error) {
     throw unreadable(error);
   } finally {
+    reader?.stop();
     guard.stop();
   }
-  return { fields: merged(), files };
+  return { fields: read.fields(), files: read.files };
 }
 
 /** The action's name: `action`, else `ajax`, from query or form. */

@@ -4,9 +4,12 @@
 // anti-forgery token is never stored: it is an HMAC of the cookie's id under the same key, so it
 // stays the same for the session's life and changes only with a new session id at sign-in. A
 // signed-in session whose account or device approval is gone reads as signed out.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { prepared, type Slots } from '../db/prepared';
+import { sha256Text } from '../digest';
 import type { Account, SessionRow } from '../db/schema';
 import type { DeviceFields } from './validate';
 
@@ -19,6 +22,9 @@ export const SIGNED_IN_IDLE_MS = 180 * DAY;
 export const ANONYMOUS_IDLE_MS = 30 * DAY;
 /** Last use is written at most this often, so polls do not write on every request. */
 const TOUCH_EVERY_MS = 60_000;
+
+/** Cookies whose token (and seal) are kept worked out; past this many the oldest go. */
+const RECENT_COOKIES = 8192;
 
 /** After this, the `session` probe sends the cookie again, so it lapses only when the session does. */
 export const COOKIE_REFRESH_AFTER_MS = DAY;
@@ -45,7 +51,7 @@ export interface IssuedSession {
   maxAgeMs: number;
 }
 
-const hashId = (cookieId: string): string => createHash('sha256').update(cookieId).digest('hex');
+const hashId = (cookieId: string): string => sha256Text(cookieId, 'hex');
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -58,9 +64,75 @@ export function cookieLifetime(row: SessionRow | null): number {
   return row?.account_id != null ? SIGNED_IN_IDLE_MS : ANONYMOUS_IDLE_MS;
 }
 
+// The session row, its account and whether its device is still approved, in one statement. The
+// session's columns go under names of their own beside the account's.
+const SESSION_AS = {
+  id_hash: 'session_id_hash',
+  csrf_legacy_hash: 'session_csrf_legacy_hash',
+  account_id: 'session_account_id',
+  device_id: 'session_device_id',
+  device_label: 'session_device_label',
+  pwa_mode: 'session_pwa_mode',
+  attestation_present: 'session_attestation_present',
+  created_at: 'session_created_at',
+  last_used_at: 'session_last_used_at',
+  authenticated_at: 'session_authenticated_at',
+} as const satisfies Record<keyof SessionRow, string>;
+const SESSION_FIELDS = Object.entries(SESSION_AS) as Array<[keyof SessionRow, string]>;
+const DEVICE_APPROVED = 'session_device_approved';
+const OWN_NAMES = new Set<string>([...Object.values(SESSION_AS), DEVICE_APPROVED]);
+
+const SESSION_WITH_ACCOUNT = prepared((db, v: Slots<{ idHash: string }>) => db
+  .selectFrom('sessions as s')
+  .leftJoin('accounts as a', (join) => join.onRef('a.id', '=', 's.account_id').on('a.deleted_at', 'is', null))
+  .selectAll('a')
+  .select(SESSION_FIELDS.map(([column, as]) => sql.ref(`s.${column}`).as(as)))
+  .select((eb) => eb.exists(eb.selectFrom('approved_devices as d').select('d.id')
+    .whereRef('d.account_id', '=', 'a.id').whereRef('d.device_id', '=', 's.device_id').where('d.revoked_at', 'is', null)).as(DEVICE_APPROVED))
+  .where('s.id_hash', '=', v.idHash));
+
+let accountColumns: string[] | null = null;
+
+/** The session row, and its account while the account is there and the session's device approved. */
+function splitSession(found: Record<string, unknown>): [SessionRow, Account | null] {
+  const session: SessionRow = {
+    id_hash: found.session_id_hash as string,
+    csrf_legacy_hash: found.session_csrf_legacy_hash as string,
+    account_id: found.session_account_id as number | null,
+    device_id: found.session_device_id as string | null,
+    device_label: found.session_device_label as string | null,
+    pwa_mode: found.session_pwa_mode as string | null,
+    attestation_present: found.session_attestation_present as number,
+    created_at: found.session_created_at as number,
+    last_used_at: found.session_last_used_at as number,
+    authenticated_at: found.session_authenticated_at as number | null,
+  } satisfies Record<keyof typeof SESSION_AS, unknown>;
+  if (session.account_id === null || session.device_id === null || found.id == null || !found[DEVICE_APPROVED]) return [session, null];
+  // Every row of the statement has the same columns: the account's are worked out once.
+  accountColumns ??= Object.keys(found).filter((key) => !OWN_NAMES.has(key));
+  const account: Record<string, unknown> = {};
+  for (const key of accountColumns) account[key] = found[key];
+  return [session, account as unknown as Account];
+}
+
 export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
-  const mac = (label: string, data: string | Buffer): Buffer => createHmac('sha256', secret).update(label).update(data).digest();
-  const tokenFor = (cookieId: string): string => mac('csrf\n', cookieId).toString('base64url');
+  const key = createSecretKey(secret);
+  const mac = (label: string, data: string | Buffer): Buffer => createHmac('sha256', key).update(label).update(data).digest();
+  const tokenFor = (cookieId: string): string => createHmac('sha256', key).update('csrf\n').update(cookieId).digest('base64url');
+
+  // What the key says of recent cookies, by their digest: the token, and for an anonymous cookie its
+  // sealed issue time. The key's work costs more than the rest of loading a session; the process
+  // that holds the key holds nothing more by keeping its results.
+  const recent = new Map<string, { csrf: string; issuedAt?: number | null }>();
+  function known(cookieId: string, idHash: string): { csrf: string; issuedAt?: number | null } {
+    let entry = recent.get(idHash);
+    if (!entry) {
+      entry = { csrf: tokenFor(cookieId) };
+      if (recent.size >= RECENT_COOKIES) recent.delete(recent.keys().next().value as string);
+      recent.set(idHash, entry);
+    }
+    return entry;
+  }
 
   function sealAnonymous(issuedAt: number): string {
     const body = Buffer.alloc(ANON_BODY);
@@ -78,33 +150,13 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
     return body.readUIntBE(ANON_RANDOM, 6);
   }
 
-  async function stillSignedIn(row: SessionRow): Promise<Account | null> {
-    if (row.account_id === null || row.device_id === null) return null;
-    const account = await db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', row.account_id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!account) return null;
-    const device = await db
-      .selectFrom('approved_devices')
-      .select('id')
-      .where('account_id', '=', account.id)
-      .where('device_id', '=', row.device_id)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    return device ? account : null;
-  }
-
-  async function loadRow(cookieId: string, row: SessionRow): Promise<LoadedSession | null> {
+  async function loadRow(cookieId: string, row: SessionRow, account: Account | null): Promise<LoadedSession | null> {
     const now = clock.now();
     const idle = row.account_id === null ? ANONYMOUS_IDLE_MS : SIGNED_IN_IDLE_MS;
     if (now - row.last_used_at > idle) {
       await db.deleteFrom('sessions').where('id_hash', '=', row.id_hash).execute();
       return null;
     }
-    const account = await stillSignedIn(row);
     const patch: Partial<SessionRow> = {};
     if (row.account_id !== null && !account) Object.assign(patch, { account_id: null, authenticated_at: null });
     if (now - row.last_used_at >= TOUCH_EVERY_MS) patch.last_used_at = now;
@@ -112,19 +164,22 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
       await db.updateTable('sessions').set(patch).where('id_hash', '=', row.id_hash).execute();
       Object.assign(row, patch);
     }
-    return { cookieId, csrf: tokenFor(cookieId), row, account };
+    return { cookieId, csrf: known(cookieId, row.id_hash).csrf, row, account };
   }
 
   return {
     /** The session named by the cookie, or null when there is none (or it has lapsed). */
     async load(cookieId: string | undefined): Promise<LoadedSession | null> {
       if (!cookieId || !COOKIE_ID.test(cookieId)) return null;
-      const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', hashId(cookieId)).executeTakeFirst();
-      if (row) return await loadRow(cookieId, row);
-      const issuedAt = openAnonymous(cookieId);
+      const idHash = hashId(cookieId);
+      const found = await SESSION_WITH_ACCOUNT.first(db, { idHash });
+      if (found) return await loadRow(cookieId, ...splitSession(found as Record<string, unknown>));
+      const entry = known(cookieId, idHash);
+      if (entry.issuedAt === undefined) entry.issuedAt = openAnonymous(cookieId);
+      const { issuedAt } = entry;
       const now = clock.now();
       if (issuedAt === null || issuedAt > now + DAY || now - issuedAt > ANONYMOUS_IDLE_MS) return null;
-      return { cookieId, csrf: tokenFor(cookieId), row: null, account: null };
+      return { cookieId, csrf: entry.csrf, row: null, account: null };
     },
 
     /** A new anonymous session: a sealed cookie and its token, nothing written. */

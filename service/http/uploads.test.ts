@@ -156,6 +156,36 @@ describe('the size of a form', () => {
   });
 });
 
+describe('connections', () => {
+  const form = (): { boundary: string; body: Buffer } => {
+    const { boundary, head } = formStart({ action: 'recovery_status', ajax: 'recovery_status', csrf: user.csrf });
+    return { boundary, body: Buffer.concat([head, formEnd(boundary, false)]) };
+  };
+  const head = (boundary: string, length: number): string =>
+    `POST /chat/mobile-api.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\nCookie: vey_session=${user.cookie}\r\n\r\n`;
+
+  // A form read to its end must leave the connection open, however its bytes arrive beside the head.
+  it.each([
+    ['together with its head', 0],
+    ['a moment after its head', 50],
+  ])('stay open for the next request after a form that arrives %s', async (_label, delayMs) => {
+    const [one, two] = [form(), form()];
+    const answer = await rawExchange(port, (socket) => {
+      socket.write(head(one.boundary, one.body.length));
+      const rest = (): void => {
+        socket.write(one.body);
+        setTimeout(() => socket.write(Buffer.concat([Buffer.from(head(two.boundary, two.body.length)), two.body])), 100);
+      };
+      if (delayMs > 0) setTimeout(rest, delayMs);
+      else rest();
+    }, 700);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.connection).not.toBe('close');
+    expect(answer.closed).toBe(false);
+    expect(answer.body.match(/"success":true/g)).toHaveLength(2);
+  });
+});
+
 describe('slow clients', () => {
   it('cuts off a form that does not arrive within the body time-out', async () => {
     const { boundary, head } = formStart({ action: 'recovery_status', csrf: user.csrf });

@@ -33,6 +33,10 @@ const ownTextOnly = (): string => STR.invalidFields;
 
 /** Parses fields with a schema; the first refusal's text is the answer (422). */
 export function parseFields<T extends z.ZodType>(schema: T, fields: Fields): z.output<T> {
+  // Parsing with an error map of our own takes zod off its quick path, so fields that pass are
+  // parsed without one; only a refusal is parsed again for its text (zod writes no text unread).
+  const quick = schema.safeParse(fields);
+  if (quick.success) return quick.data;
   const parsed = schema.safeParse(fields, { error: ownTextOnly });
   if (parsed.success) return parsed.data;
   throw new ServiceError(422, parsed.error.issues[0]?.message || STR.invalidFields);

@@ -5,6 +5,7 @@
 // handed to the engine and the scope reference always agree. The readers' identities are read here
 // too (current ones for recipients, send-time ones for senders); no private bundle leaves here.
 import type { Db } from '../db/database';
+import { prepared, type Slots } from '../db/prepared';
 import type { Account, E2eeIdentity, Group, GroupMember } from '../db/schema';
 import { directScopeRef, groupScopeRef } from '../e2ee/canonical';
 import { currentMembers, currentMembership, findGroup } from '../groups/groups';
@@ -49,15 +50,24 @@ export interface GroupAccess extends AccessBase {
 
 export type ConversationAccess = DirectAccess | GroupAccess;
 
+const ACCOUNT_BY_KEY = prepared((db, v: Slots<{ userKey: string }>) => db.selectFrom('accounts').select(PEER_COLUMNS)
+  .where('user_key', '=', v.userKey).where('deleted_at', 'is', null));
+
 export async function findAccountByKey(db: Db, userKey: string): Promise<Peer | undefined> {
-  return await db.selectFrom('accounts').select(PEER_COLUMNS)
-    .where('user_key', '=', userKey).where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  return await ACCOUNT_BY_KEY.first(db, { userKey });
+}
+
+/** The user key `to` names, refused when it is not one or names the caller. */
+export function peerKey(me: Account, to: string): string {
+  const key = to.trim();
+  if (!USER_KEY.test(key)) throw new ServiceError(422, STR.conversationInvalid);
+  if (key === me.user_key) throw new ServiceError(422, STR.selfConversation);
+  return key;
 }
 
 /** The refusal of a well-formed key that names no account (never was one, or deleted since). */
 export class PeerGoneError extends ServiceError {
-  constructor(readonly key: string) {
+  constructor() {
     super(404, STR.peerUnknown);
   }
 }
@@ -68,20 +78,25 @@ export function nullWhenGone(error: unknown): null {
   throw error;
 }
 
-/** The pair of the caller and the account named by `to`. */
-export async function directAccess(db: Db, me: Account, to: string): Promise<DirectAccess> {
-  const key = to.trim();
-  if (!USER_KEY.test(key)) throw new ServiceError(422, STR.conversationInvalid);
-  if (key === me.user_key) throw new ServiceError(422, STR.selfConversation);
-  const peer = await findAccountByKey(db, key);
-  if (!peer) throw new PeerGoneError(key);
+/** The pair of the caller and a peer found by `peerKey`; an unknown peer is refused as gone. */
+export function pairAccess(me: Account, peer: Peer | undefined): DirectAccess {
+  if (!peer) throw new PeerGoneError();
+  let scopeRef: string | null = null;
   return {
     kind: 'direct',
     peer,
-    scopeRef: directScopeRef(me.user_key, peer.user_key),
+    // A digest only a send checks: worked out when asked for, not for every read of the pair.
+    get scopeRef() {
+      return (scopeRef ??= directScopeRef(me.user_key, peer.user_key));
+    },
     readers: [{ accountId: me.id, userKey: me.user_key }, { accountId: peer.id, userKey: peer.user_key }],
     retentionDays: me.default_retention_days,
   };
+}
+
+/** The pair of the caller and the account named by `to`. */
+export async function directAccess(db: Db, me: Account, to: string): Promise<DirectAccess> {
+  return pairAccess(me, await findAccountByKey(db, peerKey(me, to)));
 }
 
 /** Refuses a send while either side of a direct pair has blocked the other. */

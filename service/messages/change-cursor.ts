@@ -4,6 +4,7 @@
 // in whatever order polls and changes interleave. The basis they were computed from lets an idle
 // poll stop early; nothing is written while nothing changed.
 import type { Db } from '../db/database';
+import { prepared, type Slots } from '../db/prepared';
 import type { ScopeType } from '../db/schema';
 
 export const DELIVERED = 1;
@@ -48,10 +49,11 @@ export interface Cursor {
   reported(): ReportedFlags;
 }
 
+const CURSOR = prepared((db, v: Slots<CursorKey>) => db.selectFrom('receipt_cursors').select(['reported', 'basis'])
+  .where('session_id_hash', '=', v.sessionIdHash).where('scope_type', '=', v.kind).where('conversation_id', '=', v.conversationId));
+
 export async function loadCursor(db: Db, key: CursorKey): Promise<Cursor> {
-  const row = await db.selectFrom('receipt_cursors').select(['reported', 'basis'])
-    .where('session_id_hash', '=', key.sessionIdHash).where('scope_type', '=', key.kind).where('conversation_id', '=', key.conversationId)
-    .executeTakeFirst();
+  const row = await CURSOR.first(db, key);
   const text = row?.reported ?? '{}';
   let flags: ReportedFlags | null = null;
   return { text, basis: row?.basis ?? '', reported: () => (flags ??= parse(text)) };

@@ -10,6 +10,9 @@ export const messageId = digits
   .transform((value) => (value === '' ? 0 : Number(value)));
 
 const ID = /^[1-9][0-9]{0,14}$/;
+const PLAIN_LIST = /^[0-9,]*$/;
+const COMMA = 0x2c;
+const ZERO = 0x30;
 
 /** The app names the last 80 messages it holds. */
 export const MAX_HELD_IDS = 500;
@@ -19,13 +22,51 @@ export const MAX_SELECTED_IDS = 5000;
 /** A comma-joined list of message ids, each once, at most `max` of them. */
 export function idList(max: number) {
   return text.transform((value, ctx): number[] => {
-    const parts = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
-    if (parts.length > max || !parts.every((part) => ID.test(part))) {
-      ctx.addIssue({ code: 'custom', message: STR.idsInvalid });
-      return z.NEVER;
-    }
-    return [...new Set(parts.map(Number))];
+    const ids = parseIds(value, max);
+    if (ids) return ids;
+    ctx.addIssue({ code: 'custom', message: STR.idsInvalid });
+    return z.NEVER;
   });
+}
+
+/** The distinct ids of a comma-joined list (empty items skipped); null past `max` items or for a bad one. */
+function parseIds(value: string, max: number): number[] | null {
+  if (!PLAIN_LIST.test(value)) return parseSpacedIds(value, max);
+  // Digits and commas, as the app sends them: read in one pass.
+  const ids = new Set<number>();
+  let count = 0;
+  let id = 0;
+  let length = 0;
+  for (let at = 0; at <= value.length; at += 1) {
+    const code = at < value.length ? value.charCodeAt(at) : COMMA;
+    if (code === COMMA) {
+      if (length > 0) {
+        count += 1;
+        if (count > max) return null;
+        ids.add(id);
+      }
+      id = 0;
+      length = 0;
+    } else {
+      if ((length === 0 && code === ZERO) || length === 15) return null;
+      id = id * 10 + (code - ZERO);
+      length += 1;
+    }
+  }
+  return [...ids];
+}
+
+function parseSpacedIds(value: string, max: number): number[] | null {
+  const ids = new Set<number>();
+  let count = 0;
+  for (const item of value.split(',')) {
+    const part = item.trim();
+    if (part === '') continue;
+    count += 1;
+    if (count > max || !ID.test(part)) return null;
+    ids.add(Number(part));
+  }
+  return [...ids];
 }
 
 /** The fields of `messages` and `group_messages`; `edits_after` and `receipt_ids` name nothing yet. */

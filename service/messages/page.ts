@@ -2,7 +2,7 @@
 // for a poll the messages after the newest the app holds plus those of its held messages whose
 // receipts or deletion changed since this session was last told. Fetched messages from others
 // count as delivered. Ascending by id, each message once.
-import { createHash } from 'node:crypto';
+import { sha256Text } from '../digest';
 import type { Db } from '../db/database';
 import type { DisplayClock } from '../display-time';
 import { DELETED, DELIVERED, READ, changedSince, loadCursor, saveCursor, type ReportedFlags } from './change-cursor';
@@ -34,7 +34,7 @@ function flagsOf(deleted: boolean, receipt: Receipt | undefined): number {
 
 /** The ids the app holds, in short: part of the basis, as other ids may hold other states. */
 function heldDigest(ids: readonly number[]): string {
-  return createHash('sha256').update(ids.join(',')).digest('base64url').slice(0, 22);
+  return sha256Text(ids.join(','), 'base64url').slice(0, 22);
 }
 
 export async function readPage(db: Db, scope: ReaderScope, request: ReadRequest): Promise<ReadResult> {
