@@ -2,24 +2,32 @@
 // turned upright, kept under fresh random names with a small copy, replaced and removed without
 // leaving files behind, and handed only to whom the owner shows them. The official arabesque
 // background is a real picture every signed-in account may fetch.
-import { readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadsDir } from '../http/uploads';
 import { mediaRoot } from '../media/files';
+import { PICTURE_MAX_BYTES } from '../media/pictures';
 import { STR } from '../strings';
 import { ring } from '../testing/calls';
 import { saveContact } from '../testing/conversations';
 import { e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type Harness } from '../testing/harness';
+import { formStart, postHead, rawExchange } from '../testing/raw-http';
 import { cameraJpeg, fetchMedia, hasGpsTag, plainPicture, uploadPicture } from '../testing/pictures';
 
 let h: Harness;
+let port: number;
 let amal: E2eeUser;
 let badr: E2eeUser;
 
 beforeAll(async () => {
   h = await createHarness();
+  await h.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = h.app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
   [amal, badr] = [await e2eeUser(h), await e2eeUser(h)];
   await saveContact(amal, badr);
   await saveContact(badr, amal);
@@ -88,6 +96,29 @@ describe('profile_avatar', () => {
     expect(removed.body).toMatchObject({ success: true, message: STR.avatarRemoved });
     expect(filesIn('profiles').filter((file) => file.includes(name))).toEqual([]);
     expect((await badr.client.get('mobile_bootstrap')).body.profile).toMatchObject({ avatar: '', avatar_path: '' });
+  });
+
+  // The client declares a 64 MiB body, sends the limit and a little more of the picture, then waits:
+  // a service that read on to the end before judging would never answer.
+  it.each([
+    ['profile_avatar', 'avatar', 'profiles'],
+    ['chat_background_upload', 'background', 'backgrounds'],
+  ] as const)('%s refuses a picture past 10 MiB as soon as it passes, without waiting for the rest', async (action, field, folder) => {
+    const before = await h.db.selectFrom('accounts').select(['avatar_path', 'avatar_revision', 'chat_background', 'chat_background_path']).where('id', '=', badr.accountId).executeTakeFirstOrThrow();
+    const files = filesIn(folder);
+    const { boundary, head } = formStart({ action, csrf: badr.client.csrf }, { field, name: 'huge.jpg' });
+    const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+    const answer = await rawExchange(port, (socket) => {
+      socket.write(postHead('/chat/mobile-api.php', boundary, head.length + 64 * 1024 * 1024, badr.client.cookie));
+      socket.write(head);
+      socket.write(Buffer.concat([jpegStart, randomBytes(PICTURE_MAX_BYTES + 64 * 1024 - jpegStart.length)]));
+    }, 5000);
+    expect([answer.closed, answer.status]).toEqual([true, 413]);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false, message: STR.pictureTooLarge });
+    const tmp = uploadsDir(h.config.dataDir);
+    await expect.poll(() => (existsSync(tmp) ? readdirSync(tmp) : [])).toEqual([]);
+    expect(await h.db.selectFrom('accounts').select(['avatar_path', 'avatar_revision', 'chat_background', 'chat_background_path']).where('id', '=', badr.accountId).executeTakeFirstOrThrow()).toEqual(before);
+    expect(filesIn(folder)).toEqual(files);
   });
 
   it('refuses a request with neither a picture nor the removal', async () => {
