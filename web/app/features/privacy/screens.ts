@@ -52,15 +52,10 @@ export function createPrivacyScreens(ctx: PrivacyContext) {
     const profile = store.account.profile;
     const pickers = ITEMS.map((item) => ({ field: item.field, ...picker(item.field, item.label, profile?.[item.field]) }));
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'privacy-save' } }, S.SAVE);
-    const form = h('form', { class: 'feature-form', dataset: { role: 'privacy-form' } },
+    const form = blocks.featureForm('privacy-form', () => void save(),
       ...pickers.map((entry) => entry.el),
       blocks.profileDetail('privacy', S.EXCEPTIONS_ROW, S.EXCEPTIONS_ROW_DETAIL, () => void showPrivacyExceptions(exceptions)),
       submit);
-    form.noValidate = true;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void save();
-    });
     screen.body.replaceChildren(form);
 
     async function save(): Promise<void> {
@@ -117,12 +112,7 @@ export function createPrivacyScreens(ctx: PrivacyContext) {
       return { flag: entry.flag, input, el: blocks.switchRow(entry.title, entry.detail, input) };
     });
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'privacy-exception-save' } }, S.SAVE_EXCEPTION);
-    const form = h('form', { class: 'feature-form', dataset: { role: 'privacy-exception-form' } }, ...inputs.map((entry) => entry.el), submit);
-    form.noValidate = true;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void save();
-    });
+    const form = blocks.featureForm('privacy-exception-form', () => void save(), ...inputs.map((entry) => entry.el), submit);
     screen.body.replaceChildren(form);
 
     async function save(): Promise<void> {

@@ -67,17 +67,12 @@ export function createProfileScreens(ctx: ProfileContext) {
     const current = h('span', { class: 'avatar profile-avatar', dataset: { role: 'profile-avatar' } });
     void ctx.media.setAvatar(current, shownPhoto(profile, me), shownName(profile, me));
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'profile-save' } }, S.SAVE);
-    const form = h('form', { class: 'feature-form', dataset: { role: 'profile-form' } },
+    const form = blocks.featureForm('profile-form', () => void save(),
       h('div', { class: 'profile-hero' }, h('span', { class: 'profile-picture', attrs: { role: 'img', 'aria-label': S.PHOTO_LABEL } }, current)),
       field('profile-display-name', S.FIELD_NAME, name),
       field('profile-bio', S.FIELD_BIO, bio),
       field('profile-avatar-file', S.PHOTO_LABEL, picture),
       submit);
-    form.noValidate = true;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void save();
-    });
     const remove = shownPhoto(profile, me)
       ? h('button', { type: 'button', class: 'button danger wide', dataset: { role: 'profile-photo-delete' }, on: { click: () => void deletePhoto() } }, S.DELETE_PHOTO)
       : null;

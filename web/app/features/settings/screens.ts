@@ -48,7 +48,7 @@ export function createSettingsScreens(ctx: SettingsContext) {
     const background = select('settings-background', 'chat_background', BACKGROUNDS, backgroundOf(settings));
     const file = h('input', { type: 'file', name: 'background_file', accept: PICTURE_TYPES });
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'settings-save' } }, S.SAVE);
-    const form = h('form', { class: 'feature-form settings-form', dataset: { role: 'settings-form' } },
+    const form = blocks.featureForm('settings-form', () => void save(),
       blocks.settingsHeading(S.SECTION_PRIVACY),
       switchOf('show_presence'),
       blocks.profileDetail('privacy', S.PROFILE_PRIVACY, S.PROFILE_PRIVACY_DETAIL, go('privacy')),
@@ -60,11 +60,6 @@ export function createSettingsScreens(ctx: SettingsContext) {
       field('settings-background', S.BACKGROUND, background),
       field('settings-background-file', S.BACKGROUND_FILE, file),
       submit);
-    form.noValidate = true;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void save();
-    });
     screen.body.replaceChildren(
       form,
       h('section', { class: 'feature-section', dataset: { role: 'settings-device' } },
@@ -154,17 +149,12 @@ export function createSettingsScreens(ctx: SettingsContext) {
     const phrase = h('input', { type: 'text', name: 'confirmation', autocomplete: 'off', placeholder: S.PHRASE, attrs: { dir: 'auto' } });
     const password = h('input', { type: 'password', name: 'password', autocomplete: 'current-password', attrs: { dir: 'ltr' } });
     const submit = h('button', { type: 'submit', class: 'button danger wide', dataset: { role: 'account-delete' } }, S.DELETE_BUTTON);
-    const form = h('form', { class: 'feature-form', dataset: { role: 'account-delete-form' } },
+    const form = blocks.featureForm('account-delete-form', () => void remove(),
       h('p', { class: 'profile-note' }, S.DELETE_NOTE),
       field('account-delete-confirmation', S.CONFIRMATION, phrase),
       h('p', { class: 'setting-hint' }, S.PHRASE),
       field('account-delete-password', S.PASSWORD, password),
       submit);
-    form.noValidate = true;
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void remove();
-    });
     screen.body.replaceChildren(form);
 
     async function remove(): Promise<void> {
