@@ -1,6 +1,7 @@
 // The building blocks of in-page feature screens: the empty or failure block, list rows, the line
-// icons, the action strip's buttons, detail rows, headings, forms, switches and copying a value. Every text goes in
-// as a text node; a block is a button only when it does something, so screen readers hear the truth.
+// icons, the action strip's buttons, detail rows, headings, forms, switches and copying a value.
+// Every text goes in as a text node; a block is a button only when it does something, so screen
+// readers hear the truth.
 
 import { h, type Child } from '../../ui/h';
 import type { CopyText } from './clipboard';
