@@ -152,6 +152,48 @@ describe('the own profile, privacy and settings', () => {
     for (const user of [a, b, c]) await user.context.close();
   });
 
+  it('crop a picked photo to the square the user drags it to', async () => {
+    const a = await newAccount();
+    // Red on the left half, blue on the right: the frame shows the middle until the picture moves.
+    const half = (colour: string) => sharp({ create: { width: 200, height: 200, channels: 3, background: colour } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#000' } })
+      .composite([{ input: await half('#ff0000'), left: 0, top: 0 }, { input: await half('#0000ff'), left: 200, top: 0 }]).png().toBuffer();
+    await a.page.getByRole('button', { name: 'الملف الشخصي' }).click();
+    await feature(a.page).getByRole('button', { name: 'تعديل', exact: true }).click();
+    await feature(a.page).getByLabel('اسم العرض').fill('رنا');
+    await feature(a.page).getByLabel('الصورة الشخصية').and(a.page.locator('input[type=file]')).setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: picture });
+    const frame = feature(a.page).locator('[data-role=photo-crop]');
+    await frame.waitFor();
+    expect(await feature(a.page).innerText()).toContain('اسحب الصورة لتختار الجزء الظاهر منها');
+    const box = (await frame.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(box.x + box.width / 2 + 150, box.y + box.height / 2, { steps: 5 });
+    await a.page.mouse.up();
+    await feature(a.page).getByRole('button', { name: 'حفظ التغييرات' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('تم حفظ الملف الشخصي');
+    await expect.poll(() => a.page.locator('#my-avatar img').count()).toBe(1);
+    // The photo the service keeps is the left, red square (read from the header's picture, as drawn).
+    const seen = await a.page.locator('#my-avatar img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const mean = [0, 1, 2].map((channel) => {
+        let sum = 0;
+        for (let i = channel; i < data.length; i += 4) sum += data[i];
+        return Math.round(sum / (data.length / 4));
+      });
+      return { width: img.naturalWidth, height: img.naturalHeight, mean };
+    });
+    const [red, green, blue] = seen.mean;
+    expect({ width: seen.width, height: seen.height, red: red > 200, green: green < 40, blue: blue < 40 })
+      .toEqual({ width: 200, height: 200, red: true, green: true, blue: true });
+    await a.context.close();
+  });
+
   it('lead from the settings to the linked devices', async () => {
     const a = await newAccount();
     await a.page.getByRole('button', { name: 'الإعدادات' }).click();

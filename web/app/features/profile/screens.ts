@@ -5,6 +5,7 @@
 import { h } from '../../../ui/h';
 import { userMessage } from '../../shell/errors';
 import { asText, latinDigits } from '../../shell/text';
+import { browserCropPlatform, createPhotoCrop, type CropPlatform, type PhotoCrop } from './crop';
 import { removePhoto, saveTexts, uploadPhoto, type ProfileContext } from './operations';
 import { previewLines, shownBio, shownName, shownPhoto } from './records';
 import * as S from './strings';
@@ -15,8 +16,18 @@ export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
 
 const PREVIEW_ICONS = { 'photo-visible': 'photo', 'bio-visible': 'file', 'presence-visible': 'eye', 'story-visible': 'story' } as const;
 
-export function createProfileScreens(ctx: ProfileContext) {
+export interface ProfileScreenDeps {
+  /** Decoding and drawing pictures for the crop; null gives no crop. */
+  crop?: CropPlatform | null;
+  pictureUrl?: (file: File) => string;
+  releaseUrl?: (url: string) => void;
+}
+
+export function createProfileScreens(ctx: ProfileContext, deps: ProfileScreenDeps = {}) {
   const { frame, store } = ctx;
+  const cropPlatform = deps.crop === undefined ? browserCropPlatform() : deps.crop;
+  const pictureUrl = deps.pictureUrl ?? ((file: File) => URL.createObjectURL(file));
+  const releaseUrl = deps.releaseUrl ?? ((url: string) => URL.revokeObjectURL(url));
   const { blocks } = frame;
   const account = () => store.account;
   const copyNumber = (): void => void blocks.copyProfileValue(latinDigits(account().me?.phone), S.NUMBER_COPIED);
@@ -67,11 +78,44 @@ export function createProfileScreens(ctx: ProfileContext) {
     const current = h('span', { class: 'avatar profile-avatar', dataset: { role: 'profile-avatar' } });
     void ctx.media.setAvatar(current, shownPhoto(profile, me), shownName(profile, me));
     const submit = h('button', { type: 'submit', class: 'button primary wide', dataset: { role: 'profile-save' } }, S.SAVE);
+    // The picked picture, cropped to the square the user chooses where the platform can draw it.
+    const cropHost = h('div', { class: 'photo-crop-host' });
+    let crop: PhotoCrop | null = null;
+    let cropUrl = '';
+    let picking = 0;
+    const dropCrop = (): void => {
+      crop?.destroy();
+      crop = null;
+      if (cropUrl) releaseUrl(cropUrl);
+      cropUrl = '';
+    };
+    frame.page.setCleanup(dropCrop);
+    picture.addEventListener('change', () => {
+      dropCrop();
+      const file = picture.files?.[0];
+      const turn = ++picking;
+      if (!file || !cropPlatform) return;
+      const url = pictureUrl(file);
+      void createPhotoCrop(file, cropPlatform, url).then((made) => {
+        if (turn !== picking || !screen.current() || !made) {
+          made?.destroy();
+          releaseUrl(url);
+          return;
+        }
+        crop = made;
+        cropUrl = url;
+        cropHost.replaceChildren(made.el);
+      }, (error: unknown) => {
+        releaseUrl(url);
+        ctx.report('photo crop', error);
+      });
+    });
     const form = blocks.featureForm('profile-form', () => void save(),
       h('div', { class: 'profile-hero' }, h('span', { class: 'profile-picture', attrs: { role: 'img', 'aria-label': S.PHOTO_LABEL } }, current)),
       field('profile-display-name', S.FIELD_NAME, name),
       field('profile-bio', S.FIELD_BIO, bio),
       field('profile-avatar-file', S.PHOTO_LABEL, picture),
+      cropHost,
       submit);
     const remove = shownPhoto(profile, me)
       ? h('button', { type: 'button', class: 'button danger wide', dataset: { role: 'profile-photo-delete' }, on: { click: () => void deletePhoto() } }, S.DELETE_PHOTO)
@@ -83,7 +127,9 @@ export function createProfileScreens(ctx: ProfileContext) {
       try {
         // The texts go as typed: the service trims them and answers an empty name in its own words.
         const first = await saveTexts(ctx, name.value, bio.value);
-        const file = picture.files?.[0];
+        const picked = picture.files?.[0];
+        // A crop that cannot draw leaves the picture as it was picked.
+        const file = picked && crop ? await crop.file().catch((error: unknown) => (ctx.report('photo crop', error), picked)) : picked;
         if (file) await uploadPhoto(ctx, file);
         ctx.toast(asText(first.message) || S.SAVED);
         if (screen.current()) showOwnProfileInPage();

@@ -34,6 +34,8 @@ export const DELETE_PHOTO = 'حذف الصورة الشخصية';
 export const CONFIRM_DELETE_PHOTO = 'حذف الصورة الشخصية؟';
 export const PHOTO_DELETED = 'تم حذف الصورة الشخصية';
 export const PHOTO_DELETE_FAILED = 'تعذر حذف الصورة الشخصية';
+export const CROP_HINT = 'اسحب الصورة لتختار الجزء الظاهر منها';
+export const CROP_ZOOM = 'تكبير الصورة';
 
 // The preview
 export const PREVIEW_TITLE = 'معاينة الملف';
