@@ -8,7 +8,7 @@ import { nativePayloadFile } from '../../shell/native-picture';
 import { nativeRow, type NativeFeatureKind, type NativeFeatureModel, type NativeSymbol } from '../../shell/native-rows';
 import { asText, latinDigits } from '../../shell/text';
 import { saveTexts, uploadPhoto, type ProfileContext } from './operations';
-import { previewLines, shownBio, shownName, shownPhoto } from './records';
+import { previewLines, shownBio, shownName, shownPhoto, strangerLines } from './records';
 import * as S from './strings';
 
 export const OWN_KIND = 'own-profile';
@@ -38,6 +38,10 @@ export function nativeOwnProfileModel(account: Pick<Account, 'profile' | 'me'>, 
         title: S.PREVIEW_HEADING,
         rows: previewLines(profile).map((line) =>
           nativeRow(line.id, line.title, '', { type: 'info', value: line.value, display: line.display, symbol: PREVIEW_SYMBOLS[line.id] })),
+      }, {
+        title: S.STRANGER_HEADING,
+        rows: strangerLines().map((line) =>
+          nativeRow(line.id, line.title, '', { type: 'info', value: line.value, display: line.display, symbol: PREVIEW_SYMBOLS[line.item] })),
       }],
     };
   }

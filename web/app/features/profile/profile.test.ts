@@ -127,8 +127,11 @@ describe('the preview in page', () => {
     await app.submit(S.ACTION_PREVIEW);
     expect(app.title()).toEqual([S.PREVIEW_TITLE, S.PREVIEW_SUBTITLE]);
     expect([hero().photo, hero().bio]).toEqual(['', S.BIO_HIDDEN]);
-    const rows = [...app.body().querySelectorAll('[data-role=profile-detail]')].map((el) => el.textContent);
-    expect(rows).toEqual([`${S.PHOTO_LABEL}${S.HIDDEN_F}`, `${S.ROW_BIO}${S.HIDDEN_F}`, `${S.ROW_PRESENCE}${S.HIDDEN_M}`, `${S.ROW_STORY}${S.SHOWN_BY_AUDIENCE}`]);
+    const rows = (scope: string) => [...app.body().querySelectorAll(`${scope} [data-role=profile-detail]`)].map((el) => el.textContent);
+    expect(rows(':scope >')).toEqual([`${S.PHOTO_LABEL}${S.HIDDEN_F}`, `${S.ROW_BIO}${S.HIDDEN_F}`, `${S.ROW_PRESENCE}${S.HIDDEN_M}`, `${S.ROW_STORY}${S.SHOWN_BY_AUDIENCE}`]);
+    // Someone outside the contacts sees none of the four, the stories open to contacts included.
+    expect(rows('[data-role=stranger-preview]')).toEqual([`${S.PHOTO_LABEL}${S.HIDDEN_F}`, `${S.ROW_BIO}${S.HIDDEN_F}`, `${S.ROW_PRESENCE}${S.HIDDEN_M}`, `${S.ROW_STORY}${S.HIDDEN_F}`]);
+    expect(app.body().querySelector('[data-role=stranger-preview]')?.textContent).toContain(S.STRANGER_NOTE);
   });
 });
 
@@ -158,6 +161,10 @@ describe('as the native kinds', () => {
       ['presence-visible', S.SHOWN_BY_PRESENCE, S.SHOWN_M, 'eye'],
       ['story-visible', S.SHOWN_BY_AUDIENCE, S.SHOWN_F, 'play.circle'],
     ]);
+    expect([preview.sections[1].title, preview.sections[1].rows.map((row) => [row.id, row.display, row.symbol])]).toEqual([S.STRANGER_HEADING, [
+      ['stranger-photo-visible', S.HIDDEN_F, 'photo'], ['stranger-bio-visible', S.HIDDEN_F, 'text.quote'],
+      ['stranger-presence-visible', S.HIDDEN_M, 'eye'], ['stranger-story-visible', S.HIDDEN_F, 'play.circle'],
+    ]]);
     expect(app.app.context.frame.native.kind).toBe('profile-preview');
     await app.act({ action: 'row', id: 'profile-privacy' });
     expect(app.opened).toEqual([{ name: 'privacy' }]);

@@ -49,3 +49,9 @@ export function previewLines(profile: Record_): PreviewLine[] {
     line('story-visible', S.ROW_STORY, 'story_visibility', [S.HIDDEN_F, S.HIDDEN_F], [S.SHOWN_BY_AUDIENCE, S.SHOWN_F]),
   ];
 }
+
+const NOBODY = { photo_visibility: 'nobody', bio_visibility: 'nobody', presence_visibility: 'nobody', story_visibility: 'nobody' };
+
+/** What someone outside the contacts sees of each item, whatever the settings: none of them. */
+export const strangerLines = (): Array<Omit<PreviewLine, 'id'> & { id: `stranger-${PreviewLine['id']}`; item: PreviewLine['id'] }> =>
+  previewLines(NOBODY).map((line) => ({ ...line, id: `stranger-${line.id}`, item: line.id }));

@@ -7,7 +7,7 @@ import { userMessage } from '../../shell/errors';
 import { asText, latinDigits } from '../../shell/text';
 import { browserCropPlatform, createPhotoCrop, type CropPlatform, type PhotoCrop } from './crop';
 import { removePhoto, saveTexts, uploadPhoto, type ProfileContext } from './operations';
-import { previewLines, shownBio, shownName, shownPhoto } from './records';
+import { previewLines, shownBio, shownName, shownPhoto, strangerLines } from './records';
 import * as S from './strings';
 
 export const NAME_MAX = 80;
@@ -161,6 +161,10 @@ export function createProfileScreens(ctx: ProfileContext, deps: ProfileScreenDep
       ownProfileHero(true),
       blocks.profileHeading(S.PREVIEW_HEADING),
       ...previewLines(account().profile).map((line) => blocks.profileDetail(PREVIEW_ICONS[line.id], line.title, line.value)),
+      h('section', { dataset: { role: 'stranger-preview' } },
+        blocks.profileHeading(S.STRANGER_HEADING),
+        ...strangerLines().map((line) => blocks.profileDetail(PREVIEW_ICONS[line.item], line.title, line.value)),
+        h('p', { class: 'profile-note' }, S.STRANGER_NOTE)),
     );
   }
 

@@ -52,6 +52,9 @@ export const SHOWN_BY_PRESENCE = 'ظاهر وفق إعداد الظهور';
 export const SHOWN_BY_AUDIENCE = 'ظاهرة وفق جمهور الحالة';
 export const SHOWN_M = 'ظاهر';
 export const SHOWN_F = 'ظاهرة';
+// What someone outside the contacts sees: the rule shows them none of the four items.
+export const STRANGER_HEADING = 'كما يظهر لمن ليس في جهات اتصالك';
+export const STRANGER_NOTE = 'يرى اسم العرض فقط، ورقمك إن راسلته أو جمعتكما مجموعة أو حفظه برقمه.';
 
 // The native rows and notices
 export const NATIVE_EDIT_DETAIL = 'الاسم والنبذة';
