@@ -152,7 +152,7 @@ describe('the own profile, privacy and settings', () => {
     for (const user of [a, b, c]) await user.context.close();
   });
 
-  it('crop a picked photo to the square the user drags it to', async () => {
+  it('crop a picked photo to the square the user drags it to, and refuse text dressed as one', async () => {
     const a = await newAccount();
     // Red on the left half, blue on the right: the frame shows the middle until the picture moves.
     const half = (colour: string) => sharp({ create: { width: 200, height: 200, channels: 3, background: colour } }).png().toBuffer();
@@ -161,7 +161,13 @@ describe('the own profile, privacy and settings', () => {
     await a.page.getByRole('button', { name: 'الملف الشخصي' }).click();
     await feature(a.page).getByRole('button', { name: 'تعديل', exact: true }).click();
     await feature(a.page).getByLabel('اسم العرض').fill('رنا');
-    await feature(a.page).getByLabel('الصورة الشخصية').and(a.page.locator('input[type=file]')).setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: picture });
+    // Text named .jpg: nothing to crop, and the service refuses it in its words.
+    const photoField = feature(a.page).getByLabel('الصورة الشخصية').and(a.page.locator('input[type=file]'));
+    await photoField.setInputFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture, only words') });
+    await feature(a.page).getByRole('button', { name: 'حفظ التغييرات' }).click();
+    await expect.poll(() => toast(a.page).textContent()).toBe('الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP.');
+    expect(await feature(a.page).locator('[data-role=photo-crop]').count()).toBe(0);
+    await photoField.setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: picture });
     const frame = feature(a.page).locator('[data-role=photo-crop]');
     await frame.waitFor();
     expect(await feature(a.page).innerText()).toContain('اسحب الصورة لتختار الجزء الظاهر منها');
