@@ -204,6 +204,9 @@ describe('the own profile, privacy and settings', () => {
     const a = await newAccount();
     await a.page.getByRole('button', { name: 'الإعدادات' }).click();
     await expect.poll(() => a.page.locator('#feature-title').textContent()).toBe('الإعدادات');
+    // A switch is drawn as a switch, not stretched to a text field's touch height inside the form.
+    const track = await feature(a.page).getByRole('switch', { name: /الإرسال بزر الإدخال/ }).boundingBox();
+    expect([track?.width, track?.height]).toEqual([48, 28]);
     await feature(a.page).getByRole('button', { name: /الأجهزة المرتبطة/ }).click();
     await expect.poll(() => a.page.locator('#feature-title').textContent()).toBe('الأجهزة المرتبطة');
     expect(await a.page.locator('#feature-subtitle').textContent()).toBe('اعتماد جهازين كحد أقصى');
