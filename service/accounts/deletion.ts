@@ -58,8 +58,8 @@ const groups: DeletionStep = {
   name: 'groups',
   tables: ['groups', 'group_members'],
   async run({ trx, account, files }) {
-    const owned = await trx.selectFrom('groups').select('id').where('owner_account_id', '=', account.id).execute();
-    for (const { id: groupId } of owned) {
+    const owned = await trx.selectFrom('groups').select(['id', 'avatar_path']).where('owner_account_id', '=', account.id).execute();
+    for (const { id: groupId, avatar_path: picture } of owned) {
       const heir = await trx.selectFrom('group_members').select(['id', 'account_id'])
         .where('group_id', '=', groupId).where('left_at', 'is', null).where('account_id', '!=', account.id)
         .orderBy(sql`case when role = 'admin' then 0 else 1 end`).orderBy('joined_at').orderBy('id')
@@ -73,6 +73,7 @@ const groups: DeletionStep = {
       await trx.deleteFrom('receipt_cursors').where('scope_type', '=', 'group').where('conversation_id', '=', groupId).execute();
       await trx.deleteFrom('group_members').where('group_id', '=', groupId).execute();
       await trx.deleteFrom('groups').where('id', '=', groupId).execute();
+      if (picture) files.push({ folder: 'groups', name: picture });
     }
     await trx.deleteFrom('group_members').where('account_id', '=', account.id).execute();
   },

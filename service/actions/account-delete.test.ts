@@ -90,6 +90,9 @@ async function richAccount() {
   stored.push(String((await uploadPicture(gone.client, 'profile_avatar', await plainPicture('jpeg'))).body.avatar_path));
   const background = (await uploadPicture(gone.client, 'chat_background_upload', await plainPicture('png'))).body.settings as { chat_background_url: string };
   stored.push(background.chat_background_url.split('file=')[1]);
+  // The picture of the group only it was in goes with that group.
+  const groupPicture = await gone.client.post('group_update', { group_id: String(alone.id), name: 'وحدي', retention_days: '0', avatar: { filename: 'g.png', type: 'image/png', data: await plainPicture('png') } });
+  stored.push(String(groupPicture.body.avatar).split('file=')[1]);
   for (const [from, to] of [[gone, badr], [badr, gone]] as const) {
     const file = encryptFile(from, { recipients: [asRecipient(from), asRecipient(to)] });
     const sent = await from.client.post('send', { to: to.userKey, ...attachmentFields([file]) } as never);

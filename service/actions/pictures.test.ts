@@ -142,6 +142,28 @@ describe('who may fetch a photo', () => {
     await amal.client.post('profile_privacy_update', { photo_visibility: 'contacts', bio_visibility: 'contacts', presence_visibility: 'contacts', story_visibility: 'contacts' });
   });
 
+  it('goes to a group’s members as the small copy, only to those the rule shows it to', async () => {
+    const address = String((await uploadPicture(amal.client, 'profile_avatar', await plainPicture('jpeg'))).body.avatar);
+    const member = await e2eeUser(h);
+    await saveContact(amal, member);
+    await saveContact(member, amal);
+    // Badr makes the group; the stranger is Badr's contact, not Amal's.
+    const stranger = await e2eeUser(h);
+    await saveContact(badr, member);
+    await saveContact(badr, stranger);
+    const group = await badr.client.post('group_create', { name: 'الصور', retention_days: '0', 'members[]': [amal.userKey, member.userKey, stranger.userKey] });
+    expect(group.body.success, JSON.stringify(group.body)).toBe(true);
+    const id = String(group.body.group_id);
+    const photoOf = async (viewer: E2eeUser) => ((await viewer.client.post('mobile_group_info', { group_id: id })).body.members as Array<{ key: string; avatar: string }>)
+      .find((entry) => entry.key === amal.userKey)?.avatar;
+    const thumb = `${address}&variant=thumb`;
+    // The owner sees its own; contacts see it; a member who is no contact does not.
+    expect([await photoOf(amal), await photoOf(badr), await photoOf(member), await photoOf(stranger)]).toEqual([thumb, thumb, thumb, '']);
+    await amal.client.post('profile_privacy_exception', { target_key: badr.userKey, photo_hidden: '1', bio_hidden: '0', presence_hidden: '0', story_hidden: '0' });
+    expect([await photoOf(badr), await photoOf(member)]).toEqual(['', thumb]);
+    await amal.client.post('profile_privacy_exception', { target_key: badr.userKey, photo_hidden: '0', bio_hidden: '0', presence_hidden: '0', story_hidden: '0' });
+  });
+
   it('goes to a call’s peer as the small copy, while the rule shows the photo', async () => {
     const address = String((await uploadPicture(amal.client, 'profile_avatar', await plainPicture('jpeg'))).body.avatar);
     const call = await ring(badr, amal, 'audio');

@@ -139,6 +139,13 @@ export async function openMemoryDatabase(): Promise<Db> {
   return db;
 }
 
+/** A foreign key refused the write: the row it points to is gone (SQLite's code, PostgreSQL's SQLSTATE 23503). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** A unique index refused the write, in either dialect (SQLite's codes, PostgreSQL's SQLSTATE 23505). */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;

@@ -326,6 +326,8 @@ export interface RecoveryRequestsTable {
   updated_at: number;
   expires_at: number;
   verified_at: number | null;
+  /** Public X25519 key of the asking session (base64url); support's code is sealed to it. */
+  seal_key: Generated<string>;
 }
 
 export type RecoverySender = 'support' | 'user' | 'system';
@@ -334,7 +336,10 @@ export interface RecoveryMessagesTable {
   id: Generated<number>;
   request_id: number;
   sender: RecoverySender;
+  /** What anyone may read; a code in it is masked. */
   message: string;
+  /** The whole message with its code, sealed to the request's session key; '' once the request ended. */
+  sealed: Generated<string>;
   created_at: number;
 }
 

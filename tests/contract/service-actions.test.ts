@@ -12,14 +12,6 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Named by the app, answered by no handler yet: one line each, removed as the service learns it. */
 const NOT_SERVED_YET = [
-  'group_create',
-  'group_delete',
-  'group_leave',
-  'group_member_add',
-  'group_member_remove',
-  'group_member_role',
-  'group_update',
-  'mobile_group_info',
   'stories_feed',
   'story_view',
 ];

@@ -1,16 +1,46 @@
 // Test support for feature screens: the app built with the features under test (and a recorder of
 // the routes they open elsewhere), the account put in the store as a bootstrap would, and the steps
 // a test takes: open a route, read the overlay, press a button by its label, answer the yes/no
-// question, and, natively, read the models the fake shell was sent and send it actions.
+// question with its text read back, and, natively, read the models the fake shell's feature screen
+// was sent and send it the user's taps. Test code only.
 import { vi } from 'vitest';
 import type { FeatureFactory } from '../../web/app/shell/feature';
 import type { Route, RouteName } from '../../web/app/shell/navigation';
-import type { NativeFeatureModel } from '../../web/app/shell/native-rows';
+import type { NativeFeatureModel, NativeRow } from '../../web/app/shell/native-rows';
 import type { Answer } from '../../web/app/shell/ports';
 import { bootstrapAnswer, buildTestApp, byId, settle, type TestAppOptions } from './app';
 import { nativeHarness, type NativeHarness } from './native';
 import { servingRoutes } from './routes';
-import type { FakeShellOptions } from './native-shell';
+import type { FakeShell, FakeShellOptions } from './native-shell';
+
+/** The native feature screen as the fake shell saw it, and the taps a user makes on it. */
+export function nativeScreen(shell: FakeShell) {
+  const feature = () => shell.callsOf('VEYFeature');
+  /** The models sent to the feature screen, in order, with the method that carried each. */
+  const models = (): Array<[string, NativeFeatureModel]> =>
+    feature().filter((call) => call.method !== 'hide').map((call) => [call.method, JSON.parse(String(call.args[0])) as NativeFeatureModel]);
+  const last = (): NativeFeatureModel => models().at(-1)![1];
+  const act = async (detail: Record<string, unknown>) => {
+    shell.emit('vey-native-feature-action', { action: 'row', ...detail });
+    await settle();
+    await settle();
+  };
+  const rowIds = (model: NativeFeatureModel) => model.sections.map((section) => [section.title, section.rows.map((row) => row.id)]);
+  /** A row of the last model by its id. */
+  const row = (id: string): NativeRow | undefined => last().sections.flatMap((section) => section.rows).find((entry) => entry.id === id);
+  return { feature, models, last, act, rowIds, row };
+}
+
+/** Answers the yes/no question the page shows; gives the question's text. */
+export async function answerQuestion(root: ParentNode, yes: boolean): Promise<string> {
+  await settle();
+  const dialog = root.querySelector<HTMLElement>('[data-role=confirm]');
+  if (!dialog || dialog.hidden) throw new Error('no question shown');
+  const question = dialog.querySelector('[data-role=confirm-question]')?.textContent ?? '';
+  dialog.querySelector<HTMLButtonElement>(yes ? '[data-role=confirm-yes]' : '[data-role=confirm-no]')!.click();
+  await settle();
+  return question;
+}
 
 export interface FeatureAppOptions extends TestAppOptions {
   /** Routes served by a recorder, as other features would serve them. */
@@ -55,15 +85,7 @@ export function featureApp(features: readonly FeatureFactory[], options: Feature
     await settle();
   };
   /** Answers the yes/no question the page shows; gives the question. */
-  const answer = async (yes: boolean): Promise<string> => {
-    await settle();
-    const dialog = built.root.querySelector<HTMLElement>('[data-role=confirm]');
-    if (!dialog || dialog.hidden) throw new Error('no question shown');
-    const question = dialog.querySelector('[data-role=confirm-question]')?.textContent ?? '';
-    dialog.querySelector<HTMLButtonElement>(yes ? '[data-role=confirm-yes]' : '[data-role=confirm-no]')!.click();
-    await settle();
-    return question;
-  };
+  const answer = (yes: boolean): Promise<string> => answerQuestion(built.root, yes);
   return { ...built, opened, navigate, body, title, toast, button, control, submit, answer };
 }
 
@@ -85,12 +107,6 @@ export function nativeFeatureApp(features: readonly FeatureFactory[], options: F
   const harness = nativeHarness({ ...options.shell, channels: { feature: 'bridge', home: 'bridge', ...options.shell?.channels } });
   const app = featureApp(features, { ...options, native: harness.native, win: harness.win as unknown as Window });
   app.app.context.nativeHome.provide(vi.fn());
-  const models = (): Array<[string, NativeFeatureModel]> =>
-    harness.shell.callsOf('VEYFeature').filter((call) => call.method !== 'hide').map((call) => [call.method, JSON.parse(String(call.args[0])) as NativeFeatureModel]);
-  const act = async (detail: Record<string, unknown>) => {
-    harness.shell.emit('vey-native-feature-action', detail);
-    await settle();
-    await settle();
-  };
-  return { ...app, harness, models, last: () => models().at(-1)![1], act };
+  const { models, last, act } = nativeScreen(harness.shell);
+  return { ...app, harness, models, last, act };
 }

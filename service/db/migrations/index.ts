@@ -15,6 +15,7 @@ import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
 import { attachments } from './0050-attachments';
 import { privacyExceptions } from './0070-privacy-exceptions';
+import { recoverySealedCodes } from './0110-recovery-sealed-codes';
 
 export type { DialectKind, Migration } from './columns';
 
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
   attachments,
   privacyExceptions,
+  recoverySealedCodes,
 ];

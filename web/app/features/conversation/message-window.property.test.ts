@@ -66,5 +66,6 @@ describe('the message window against its record', () => {
       expect(shown.map((el) => (el.dataset.role === 'message' ? `message:${el.querySelector('[data-role=message-text]')?.textContent}` : `heading:${el.textContent}`))).toEqual(expected);
       void older;
     }), { numRuns: 300 });
-  });
+    // 300 runs are CPU work: a machine busy with other work must not fail them on time alone.
+  }, 60_000);
 });

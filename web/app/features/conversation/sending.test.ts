@@ -93,6 +93,28 @@ describe('the composer', () => {
     expect(app.store.lists.groups.get('12')?.preview).toBe('سلام');
   });
 
+  it('seals a group message again for today’s members when the service says the members changed, once', async () => {
+    const { app, input, submit } = await typing('سلام', true);
+    const changed = () => new ServiceError('مفاتيح الرسالة لا تطابق أطراف المحادثة. انتظر قليلًا ثم أعد الإرسال.', 409);
+    app.api.groupSend.mockRejectedValueOnce(changed());
+    await submit();
+    expect(app.engine.calls.filter((call) => call === 'clearRuntimeCaches')).toHaveLength(1);
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledTimes(2);
+    expect(app.api.groupSend).toHaveBeenCalledTimes(2);
+    expect(input.value).toBe('');
+    // A second refusal in a row is the user's to see; a direct conversation is not sealed again.
+    app.api.groupSend.mockRejectedValueOnce(changed()).mockRejectedValueOnce(changed());
+    input.value = 'ثانية';
+    await submit();
+    expect(app.api.groupSend).toHaveBeenCalledTimes(4);
+    expect(input.value).toBe('ثانية');
+    const direct = await typing('مباشرة');
+    direct.app.api.send.mockRejectedValueOnce(changed());
+    await direct.submit();
+    expect(direct.app.api.send).toHaveBeenCalledTimes(1);
+    expect(direct.app.engine.calls).not.toContain('clearRuntimeCaches');
+  });
+
   it.each([
     ["the service's text", () => new ServiceError('لا يمكنك مراسلة هذا الحساب.', 200), 'لا يمكنك مراسلة هذا الحساب.'],
     ["the engine's text", () => new E2EEError('الرسالة أطول من الحد المسموح'), 'الرسالة أطول من الحد المسموح'],
@@ -105,6 +127,30 @@ describe('the composer', () => {
     expect(byRole(app.root, 'send').hidden).toBe(false);
     expect(byRole(app.root, 'toast').textContent).toBe(text);
     expect(bubbleTexts(app.root)).toEqual([]);
+  });
+
+  // A send whose answer never came may have been stored: the same text sent again goes with the same
+  // sealed message (and token), so the service answers the stored copy. A refusal, an edited text or
+  // an answer that came seal anew.
+  it.each([
+    ['the answer was lost', () => new ServiceError('تعذر الاتصال بخادم ڤِي', 0), 'الأولى', true],
+    ['the service failed on the way back', () => new ServiceError('خطأ في الخادم', 502), 'الأولى', true],
+    ['the text was changed', () => new ServiceError('تعذر الاتصال بخادم ڤِي', 0), 'الأولى!', false],
+    ['the service refused it', () => new ServiceError('لا يمكنك مراسلة هذا الحساب.', 403), 'الأولى', false],
+  ])('a resend after %s', async (_case, failure, resent, same) => {
+    const { app, input, submit } = await typing('الأولى');
+    app.api.send.mockRejectedValueOnce(failure());
+    await submit();
+    expect(input.value).toBe('الأولى');
+    input.value = resent;
+    await submit();
+    const [first, second] = app.api.send.mock.calls.map(fieldsOf);
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledTimes(same ? 1 : 2);
+    if (same) expect(second).toEqual(first);
+    // Once answered, the next send of the same text is a new message.
+    input.value = resent;
+    await submit();
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledTimes(same ? 2 : 3);
   });
 
   it('keeps what was typed meanwhile after the text that failed', async () => {
