@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newUser } from './browser';
 import { useServiceAndBrowser } from './fixture';
-import { expectMainView, freshNumber, noticeText, register, signIn, waitForView } from './app-steps';
+import { addContact, expectMainView, freshNumber, noticeText, register, signIn, waitForView } from './app-steps';
 import { ACTIVE_POLL_MS, POLL_SCALE, confirmYes, quickPolls, row, shown, userKeyOf } from './conversation-steps';
 
 const env = useServiceAndBrowser();
@@ -25,16 +25,6 @@ async function newAccount() {
   await register(user.page, number, PASSWORD);
   await expectMainView(user.page, number);
   return { ...user, number, key: userKeyOf(env.service().dataDir, number) };
-}
-
-async function addContact(page: Page, name: string, number: string): Promise<void> {
-  await page.getByRole('button', { name: 'جهات الاتصال' }).click();
-  await page.getByRole('button', { name: 'إضافة جهة اتصال جديدة' }).click();
-  await feature(page).getByLabel('اسم جهة الاتصال', { exact: true }).fill(name);
-  await feature(page).getByLabel('رقم ڤِي', { exact: true }).fill(number);
-  await page.getByRole('button', { name: 'إضافة إلى الدليل' }).click();
-  await expect.poll(() => toast(page).textContent()).toBe('تمت إضافة جهة الاتصال');
-  await page.locator('#feature-close').click();
 }
 
 /** What a viewer's contact profile of the peer shows: the bio line and whether a picture is drawn. */
