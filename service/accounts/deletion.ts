@@ -121,6 +121,21 @@ const calls: DeletionStep = {
   },
 };
 
+/** Its stories with everyone's views of them and their files, and its views of others' stories. */
+const stories: DeletionStep = {
+  name: 'stories',
+  tables: ['stories', 'story_views'],
+  async run({ trx, account, files }) {
+    const own = await trx.selectFrom('stories').select(['id', 'media_file', 'thumbnail_file']).where('author_account_id', '=', account.id).execute();
+    for (const story of own) {
+      for (const name of [story.media_file, story.thumbnail_file]) if (name) files.push({ folder: 'stories', name });
+    }
+    const ownIds = trx.selectFrom('stories').select('id').where('author_account_id', '=', account.id);
+    await trx.deleteFrom('story_views').where((eb) => eb.or([eb('story_id', 'in', ownIds), eb('viewer_account_id', '=', account.id)])).execute();
+    await trx.deleteFrom('stories').where('author_account_id', '=', account.id).execute();
+  },
+};
+
 /** Its directory, the entries others saved of it, blocks and exceptions either way. */
 const relations: DeletionStep = {
   name: 'relations',
@@ -177,7 +192,7 @@ const accountRow: DeletionStep = {
 };
 
 /** In the order they run; later domains add their step before `accountRow`. */
-export const DELETION_STEPS: readonly DeletionStep[] = [groups, messages, calls, relations, identities, access, accountRow];
+export const DELETION_STEPS: readonly DeletionStep[] = [groups, messages, calls, stories, relations, identities, access, accountRow];
 
 /** Removes every row of the account, then the files those rows named; answers how many files went. */
 export async function deleteAccount(db: Db, media: MediaFiles, account: DeletionContext['account']): Promise<number> {

@@ -15,6 +15,7 @@ import { mediaRoot } from '../media/files';
 import { ring } from '../testing/calls';
 import { attachmentFields, encryptFile } from '../testing/e2ee-files';
 import { plainPicture, uploadPicture } from '../testing/pictures';
+import { file, JPEG, publish, storyForm } from '../testing/stories';
 import { secondDevice } from '../testing/devices';
 import { asRecipient, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, deviceFields, PASSWORD, type Harness } from '../testing/harness';
@@ -98,6 +99,12 @@ async function richAccount() {
     const sent = await from.client.post('send', { to: to.userKey, ...attachmentFields([file]) } as never);
     stored.push(((sent.body.message as { attachments: Array<{ url: string }> }).attachments[0].url).split('file=')[1]);
   }
+  // A story of its own that Badr saw, and Badr's story that it saw.
+  const own = await publish(gone.client, storyForm([], { media: file(JPEG, 'a.jpg', 'image/jpeg'), audience: 'public' }));
+  const badrs = await publish(badr.client, storyForm([], { media: file(JPEG, 'b.jpg', 'image/jpeg'), audience: 'public' }));
+  expect((await badr.client.post('story_view', { story_id: String(own.id) })).status).toBe(200);
+  expect((await gone.client.post('story_view', { story_id: String(badrs.id) })).status).toBe(200);
+  stored.push((await h.db.selectFrom('stories').select('media_file').where('id', '=', Number(own.id)).executeTakeFirstOrThrow()).media_file);
   return { gone, badr, chadi, dana, other, shared, alone, joined, danasMessage, stored };
 }
 
