@@ -27,7 +27,10 @@ function provider(kind: DialectKind): MigrationProvider {
  * schema that keeps the migration records when the search path is not the default one.
  */
 export async function migrate(db: Db, kind: DialectKind, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Each migration touches its own domain's tables, and domains landed side by side: a database that
+  // ran a later-numbered one first still takes the earlier-numbered one it lacks, instead of refusing
+  // to start.
+  const migrator = new Migrator({ db, provider: provider(kind), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
 }

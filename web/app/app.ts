@@ -14,6 +14,9 @@ import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
 import { createStories } from './features/stories/index';
 import { createStoryComposer } from './features/story-composer/index';
+import { createProfile } from './features/profile/index';
+import { createPrivacy } from './features/privacy/index';
+import { createSettings } from './features/settings/index';
 import { createNativeHomeFeature } from './features/native-home/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
@@ -28,6 +31,9 @@ export const FEATURES: readonly FeatureFactory[] = [
   createAttachments,
   createStories,
   createStoryComposer,
+  createProfile,
+  createPrivacy,
+  createSettings,
   // Last: the home is shown once every other feature has taken part in the signed-in load.
   createNativeHomeFeature,
 ];

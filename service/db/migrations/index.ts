@@ -14,6 +14,7 @@ import { calls } from './0030-calls';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
 import { attachments } from './0050-attachments';
+import { privacyExceptions } from './0070-privacy-exceptions';
 import { stories } from './0080-stories';
 import { recoverySealedCodes } from './0110-recovery-sealed-codes';
 
@@ -21,5 +22,5 @@ export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
-  attachments, stories, recoverySealedCodes,
+  attachments, privacyExceptions, stories, recoverySealedCodes,
 ];
