@@ -54,6 +54,15 @@ describe('the native home model', () => {
     expect(byRole(app.root, 'list-empty').hidden).toBe(true);
   });
 
+  it("follows the account: a profile change after the load sends the home again", async () => {
+    const app = await homeApp();
+    await app.frame();
+    app.shell.clear();
+    app.store.account.merge('profile', { display_name: 'ليلى ن', avatar: 'media/p2.jpg' });
+    await app.frame();
+    expect(app.homeModels().map(({ method, model }) => [method, model.me])).toEqual([['update', { name: 'ليلى ن', phone: '123456789', avatar: 'media/p2.jpg' }]]);
+  });
+
   it('names the account from the profile, the account, or the brand', async () => {
     const app = await homeApp();
     const cases: Array<[Record<string, unknown>, string, string]> = [
