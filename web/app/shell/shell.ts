@@ -11,6 +11,7 @@ import type { EngineGlobals, EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
 import { createCopyText } from './clipboard';
+import { createConnection } from './connection';
 import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
@@ -67,7 +68,9 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const toastEl = h('div', { class: 'toast', hidden: true, dataset: { role: 'toast' }, attrs: { role: 'status', 'aria-live': 'polite' } });
   const toast = createToast(toastEl, clock);
   const confirmDialog = createConfirmDialog({ yes: CONFIRM_YES, no: CONFIRM_NO });
-  const timers = createTimers(clock);
+  const connection = createConnection({ api, clock, events: win, report });
+  const timers = createTimers(clock, () => connection.away());
+  connection.onReturn(() => timers.runHeld());
   let backgroundHost: HTMLElement | null = null;
   const media = createMedia({
     mediaSource: (url) => api.mediaSource(url),
@@ -149,6 +152,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     report,
     timers,
     clock,
+    connection: { away: () => connection.away(), onReturn: (fn) => connection.onReturn(fn) },
     media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
     session: { start: () => boot.start(), enterApp: () => boot.enterApp() },
     engine: () => engine,
@@ -160,6 +164,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   async function wire(): Promise<void> {
     deps.engineGlobals.publishSettings(deps.route);
     api.publishGlobals();
+    connection.wire();
     deps.device.init();
     views.retry.addEventListener('click', () => void boot.start());
     navigation.wire();
@@ -175,7 +180,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     ...boot,
     context,
     features,
-    mount: (root) => root.replaceChildren(...views.elements, confirmDialog.el, toastEl),
+    // The line follows the views, so the style sheet can keep it off the boot view, which says it itself.
+    mount: (root) => root.replaceChildren(...views.elements, connection.el, confirmDialog.el, toastEl),
     wire,
   };
 }
