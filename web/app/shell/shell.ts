@@ -12,6 +12,7 @@ import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
 import { createCopyText } from './clipboard';
 import { createConnection } from './connection';
+import { createAppUpdate, type WorkerContainerLike } from './app-update';
 import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
@@ -43,6 +44,8 @@ export interface ShellDeps {
   clipboard?: (text: string) => Promise<void>;
   /** What attachment views, saving and voice notes take from the page; the page's own by default. */
   attachmentPlatform?: AttachmentPlatform;
+  /** The page's service workers (a built app in a browser that has them), and the app's base address. */
+  serviceWorkers?: { container: WorkerContainerLike; base: string; reload(): void };
 }
 
 export interface Shell extends Boot {
@@ -71,6 +74,16 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const connection = createConnection({ api, clock, events: win, report });
   const timers = createTimers(clock, () => connection.away());
   connection.onReturn(() => timers.runHeld());
+  const appUpdate = createAppUpdate({
+    container: deps.serviceWorkers?.container,
+    base: deps.serviceWorkers?.base ?? '/',
+    visibility: {
+      visible: () => doc.visibilityState !== 'hidden',
+      onChange: (listener) => doc.addEventListener('visibilitychange', listener),
+    },
+    reload: () => deps.serviceWorkers?.reload(),
+    report,
+  });
   let backgroundHost: HTMLElement | null = null;
   const media = createMedia({
     mediaSource: (url) => api.mediaSource(url),
@@ -173,6 +186,8 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     doc.addEventListener('selectstart', (event) => {
       if (!selectionAllowed(event.target)) event.preventDefault();
     });
+    // The app starts whether or not a worker can be had; its failures are only reported.
+    void appUpdate.wire();
     await boot.start();
   }
 
@@ -181,7 +196,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     context,
     features,
     // The line follows the views, so the style sheet can keep it off the boot view, which says it itself.
-    mount: (root) => root.replaceChildren(...views.elements, connection.el, confirmDialog.el, toastEl),
+    mount: (root) => root.replaceChildren(...views.elements, connection.el, appUpdate.el, confirmDialog.el, toastEl),
     wire,
   };
 }

@@ -16,6 +16,7 @@ export const CRYPTO_LOAD_FAILED = 'تعذر تحميل نظام التشفير';
 export const CONNECTION_AWAY = 'جارٍ الاتصال بالخادم…';
 export const UPDATE_READY = 'يتوفر إصدار أحدث من ڤِي';
 export const UPDATE_APPLY = 'تحديث الآن';
+export const UPDATE_LATER = 'لاحقًا';
 
 // Navigation
 export const SCREEN_NOT_READY = 'هذه الشاشة ليست جاهزة بعد';
