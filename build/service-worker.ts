@@ -72,6 +72,11 @@ export function serviceWorker(root: string): Plugin {
         ]);
         const worker = files.find(([path]) => WORKER_FILE.test(path));
         if (!worker) return this.error(`the ${WORKER_NAME} chunk is missing`);
+        // A worker is a classic script: a module it shared with the page would become an import.
+        const chunk = bundle[worker[0]];
+        if (chunk.type === 'chunk' && (chunk.imports.length > 0 || chunk.dynamicImports.length > 0)) {
+          return this.error(`the ${WORKER_NAME} chunk imports ${[...chunk.imports, ...chunk.dynamicImports].join(', ')}: it must share no module with the app`);
+        }
         this.emitFile({ type: 'asset', fileName: SW_FILE, source: serviceWorkerScript(files, worker) });
       },
     },

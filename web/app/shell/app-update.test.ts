@@ -1,8 +1,8 @@
 // The page's side of the service worker, against a fake container: registration, the notice of a
 // waiting newer build, its button, the reload of a page whose build was replaced, and update checks.
 import { describe, expect, it, vi } from 'vitest';
-import { ACTIVATE_NOW } from '../../sw/policy';
-import { createAppUpdate, type RegistrationLike, type WorkerLike } from './app-update';
+import { ACTIVATE_NOW as WORKER_ACTIVATE_NOW } from '../../sw/policy';
+import { ACTIVATE_NOW, createAppUpdate, type RegistrationLike, type WorkerLike } from './app-update';
 
 function fakeWorker(state = 'installing') {
   const listeners: Array<() => void> = [];
@@ -65,6 +65,10 @@ function setup(options: { controlled: boolean; waiting?: WorkerLike | null; regi
 }
 
 describe('the app update', () => {
+  it('posts the message the worker listens for', () => {
+    expect(ACTIVATE_NOW).toBe(WORKER_ACTIVATE_NOW);
+  });
+
   it('registers sw.js over the app with no HTTP cache for the script, and tells of a build already waiting', async () => {
     const t = setup({ controlled: true, waiting: fakeWorker('installed') });
     await t.update.wire();

@@ -4,7 +4,6 @@
 // by the older build reloads as soon as the newer one controls it, so no page runs on a mix of two.
 
 import { h, setShown } from '../../ui/h';
-import { ACTIVATE_NOW } from '../../sw/policy';
 import type { Reporter } from './errors';
 import { UPDATE_APPLY, UPDATE_LATER, UPDATE_READY } from './strings';
 
@@ -25,6 +24,13 @@ export interface WorkerContainerLike {
   register(url: string, options: { scope: string; updateViaCache: 'none' }): Promise<RegistrationLike>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
+
+/**
+ * What the page posts to the waiting worker when the user wants the newer build now. The worker
+ * shares no module with the page (it is a classic script of its own), so its copy lives in
+ * sw/policy.ts; a test holds the two equal.
+ */
+export const ACTIVATE_NOW = 'vey-activate-now';
 
 export interface AppUpdateDeps {
   /** The page's service-worker container; absent where the page cannot have one. */
