@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../../build/service-worker';
+import { auditPage } from './accessibility-steps';
 import { launchBrowser, newUser } from './browser';
 import { useServiceAndBrowser } from './fixture';
 import { expectMainView, freshNumber, register, TEXT, waitForView } from './app-steps';
@@ -88,6 +89,7 @@ describe('the service stopped and started again', () => {
       await expect.poll(() => line(a.page).isVisible(), { timeout: ACTIVE_POLL_MS + 5000 }).toBe(true);
       expect(await line(a.page).textContent()).toBe(AWAY);
       expect(await a.page.getByRole('status').filter({ hasText: AWAY }).count()).toBe(1);
+      expect(await auditPage(a.page)).toEqual([]);
 
       // Which step fails first says which text shows: the engine's look-up of the readers' keys
       // (cached for 30 seconds), or the send itself.

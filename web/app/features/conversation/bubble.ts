@@ -61,10 +61,12 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
   const time = h('span', { class: 'bubble-time', dataset: { role: 'message-time' }, attrs: { dir: 'ltr' } });
   const state = h('span', { class: 'bubble-state', hidden: true, dataset: { role: 'message-state' }, attrs: { dir: 'ltr' } });
   const files = h('div', { class: 'bubble-attachments', hidden: true, dataset: { role: 'message-attachments' } });
+  // A list item has no selected state of its own: selection is read out as words.
+  const selectedMark = h('span', { class: 'visually-hidden', hidden: true }, S.SELECTED_MARK);
   const el = h(
     'div',
     { class: 'bubble', dataset: { role: 'message' }, attrs: { role: 'listitem' } },
-    sender, files, text, h('span', { class: 'bubble-foot' }, time, state),
+    selectedMark, sender, files, text, h('span', { class: 'bubble-foot' }, time, state),
   );
   let drawn: Readonly<Message> | null = null;
   let drawnSelected: boolean | null = null;
@@ -88,7 +90,7 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
       if (selected !== drawnSelected) {
         drawnSelected = selected;
         el.classList.toggle('selected', selected);
-        el.setAttribute('aria-selected', String(selected));
+        setShown(selectedMark, selected);
       }
       if (message === drawn) return;
       drawn = message;
@@ -121,5 +123,5 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
 }
 
 export function createDayHeading(label: string): HTMLElement {
-  return h('div', { class: 'day-heading', dataset: { role: 'day-heading' }, attrs: { role: 'separator' } }, h('span', { attrs: { dir: 'auto' } }, label));
+  return h('div', { class: 'day-heading', dataset: { role: 'day-heading' }, attrs: { role: 'listitem' } }, h('span', { attrs: { dir: 'auto' } }, label));
 }
