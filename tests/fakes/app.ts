@@ -172,6 +172,8 @@ export function plainNative() {
     audioRouteAvailable: vi.fn(() => false),
     resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
     setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
+    accessibilityEnabled: vi.fn(() => false),
+    setAccessibility: vi.fn((enabled: boolean) => enabled),
   };
   return screens as typeof screens & AppNative;
 }

@@ -179,6 +179,9 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     api.publishGlobals();
     connection.wire();
     deps.device.init();
+    // The screen-reader switch is the device's: told to the shell and marked on the page at every
+    // start, so the shell lets its reader in only when the user switched it on.
+    deps.native.setAccessibility(deps.native.accessibilityEnabled());
     views.retry.addEventListener('click', () => void boot.start());
     navigation.wire();
     frame.wire();
