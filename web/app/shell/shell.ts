@@ -65,6 +65,9 @@ export function selectionAllowed(target: EventTarget | null): boolean {
   return el.closest('input, textarea') !== null || (el instanceof HTMLElement && el.isContentEditable);
 }
 
+/** The longest the service worker's registration waits for the first start. */
+export const WORKER_AFTER_MS = 3_000;
+
 export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[]): Shell {
   const { doc, win, api, store, clock, report } = deps;
   const views = createViews();
@@ -189,9 +192,13 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     doc.addEventListener('selectstart', (event) => {
       if (!selectionAllowed(event.target)) event.preventDefault();
     });
-    // The app starts whether or not a worker can be had; its failures are only reported.
+    // The worker's install downloads the whole build: it waits until the first view is drawn (or a
+    // start that waits on the user, such as for the keys, has run a while), so it never competes
+    // with the start. The app runs whether or not a worker can be had.
+    const started = boot.start();
+    await Promise.race([started, new Promise<void>((resolve) => clock.setTimeout(resolve, WORKER_AFTER_MS))]);
     void appUpdate.wire();
-    await boot.start();
+    await started;
   }
 
   return {
