@@ -101,6 +101,8 @@ describe('the accessibility audit', () => {
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-key]')?.dataset.key ?? '')).toBe(keyBadr);
     await row(page, keyBadr).click();
     await expect.poll(() => shown(page)).toEqual(['— اليوم', 'مرحبا يا أمل', 'أهلًا يا بدر']);
+    // Focus went with the user onto the person the conversation is with.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('conversation-person');
     expect(await auditPage(page)).toEqual([]);
     expect(await unnamedIconButtons(page)).toEqual([]);
     await page.getByRole('button', { name: 'خيارات المحادثة' }).click();
@@ -113,6 +115,12 @@ describe('the accessibility audit', () => {
     await expect.poll(() => page.locator('#feature-screen [data-role=profile-number]').textContent()).toBe(badr.number);
     expect(await auditPage(page)).toEqual([]);
     expect(await unnamedIconButtons(page)).toEqual([]);
+
+    // Out again, one screen at a time: to the person in the header, then to the conversation's row.
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('conversation-person');
+    await page.locator('[data-role=conversation-back]').click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-key]')?.dataset.key ?? '')).toBe(keyBadr);
   });
 
   it('passes on the call screen of the caller and of the callee, where focus lands on the call\'s first choice', async () => {

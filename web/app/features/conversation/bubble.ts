@@ -61,13 +61,14 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
   const time = h('span', { class: 'bubble-time', dataset: { role: 'message-time' }, attrs: { dir: 'ltr' } });
   const state = h('span', { class: 'bubble-state', hidden: true, dataset: { role: 'message-state' }, attrs: { dir: 'ltr' } });
   const files = h('div', { class: 'bubble-attachments', hidden: true, dataset: { role: 'message-attachments' } });
-  // A list item has no selected state of its own: selection is read out as words.
-  const selectedMark = h('span', { class: 'visually-hidden', hidden: true }, S.SELECTED_MARK);
   const el = h(
     'div',
     { class: 'bubble', dataset: { role: 'message' }, attrs: { role: 'listitem' } },
-    selectedMark, sender, files, text, h('span', { class: 'bubble-foot' }, time, state),
+    sender, files, text, h('span', { class: 'bubble-foot' }, time, state),
   );
+  // A list item has no selected state of its own: selection is read out as words, in a mark made
+  // only for a bubble that is ever selected.
+  let selectedMark: HTMLElement | null = null;
   let drawn: Readonly<Message> | null = null;
   let drawnSelected: boolean | null = null;
   let nodes: AttachmentNode[] = [];
@@ -90,7 +91,11 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
       if (selected !== drawnSelected) {
         drawnSelected = selected;
         el.classList.toggle('selected', selected);
-        setShown(selectedMark, selected);
+        if (selected && !selectedMark) {
+          selectedMark = h('span', { class: 'visually-hidden', dataset: { role: 'selected-mark' } }, S.SELECTED_MARK);
+          el.prepend(selectedMark);
+        }
+        if (selectedMark) setShown(selectedMark, selected);
       }
       if (message === drawn) return;
       drawn = message;
