@@ -5,7 +5,7 @@
 // loopback and on a phone-like network (150 ms latency, 1.6 Mbit/s down), where the endpoint's own
 // requests are slowed alike and only the app's files differ. Medians over rounds.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freshNumber, waitForView } from '../tests/e2e/app-steps';
+import { fillRegistration, freshNumber, waitForView } from '../tests/e2e/app-steps';
 import { launchBrowser } from '../tests/e2e/browser';
 import { startService, type ServiceProcess } from '../tests/e2e/service-process';
 
@@ -47,14 +47,8 @@ async function signedInContext(browser: Browser, service: ServiceProcess, servic
   const page = await context.newPage();
   const number = freshNumber();
   await page.goto(service.appUrl);
-  await waitForView(page, 'auth-view');
-  await page.click('#auth-register-tab');
-  const form = page.locator('#register-form');
-  await form.locator('[name=customer_number]').fill(number);
-  await form.locator('[name=password]').fill(PASSWORD);
-  await form.locator('[name=password_confirm]').fill(PASSWORD);
-  await form.locator('[name=terms]').check();
-  await form.locator('[type=submit]').click();
+  await fillRegistration(page, number, PASSWORD);
+  await page.locator('#register-form [type=submit]').click();
   await waitForView(page, 'main-view');
   await page.close();
   return context;

@@ -9,11 +9,11 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../../build/service-worker';
 import { auditPage } from './accessibility-steps';
-import { launchBrowser, newUser } from './browser';
+import { newUser } from './browser';
 import { useServiceAndBrowser } from './fixture';
 import { expectMainView, freshNumber, register, TEXT, waitForView } from './app-steps';
 import { ACTIVE_POLL_MS, firstMessage, POLL_SCALE, quickPolls, row, send, shown, toastText, userKeyOf } from './conversation-steps';
-import { startService } from './service-process';
+import { startService, type ServiceProcess } from './service-process';
 
 const env = useServiceAndBrowser();
 const PASSWORD = 'kalimat-sirr-42';
@@ -116,8 +116,11 @@ describe('the service stopped and started again', () => {
   });
 });
 
-/** A second build made from the first: its page carries a mark, its style sheet is a new hashed file. */
-function deploySecondBuild(dir: string): { styleBefore: string; styleAfter: string } {
+/**
+ * A second build made from the first and deployed over it: its page carries a mark, its style
+ * sheet is a new hashed file, and sw.js lists them as the build step does.
+ */
+async function deploySecondBuild(dir: string): Promise<{ styleBefore: string; styleAfter: string }> {
   const assets = join(dir, 'assets');
   const styleBefore = readdirSync(assets).find((name) => /^style-[\w-]+\.css$/.test(name));
   if (!styleBefore) throw new Error('no style sheet in the build');
@@ -130,6 +133,7 @@ function deploySecondBuild(dir: string): { styleBefore: string; styleAfter: stri
   writeFileSync(join(dir, 'index.html.tmp'), page);
   renameSync(join(dir, 'index.html.tmp'), join(dir, 'index.html'));
   for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dir, copy), { force: true });
+  await writeServiceWorker(dir);
   return { styleBefore: `/chat/assets/${styleBefore}`, styleAfter: `/chat/assets/${styleAfter}` };
 }
 
@@ -141,6 +145,21 @@ async function buildOf(page: Page): Promise<{ mark: string | null; styles: strin
   }));
 }
 
+/** A service of its own over a copy of the build, which a test may deploy over, and a fresh context. */
+async function withOwnBuild(run: (dist: string, service: ServiceProcess, context: BrowserContext) => Promise<void>): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'vey-dist-'));
+  cpSync(resolve(import.meta.dirname, '../../dist/web'), dist, { recursive: true });
+  const service = await startService({ WEB_DIST: dist });
+  const context = await env.browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+  try {
+    await run(dist, service, context);
+  } finally {
+    await context.close();
+    await service.dispose();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
 async function startApp(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
@@ -150,19 +169,11 @@ async function startApp(context: BrowserContext, url: string): Promise<Page> {
 
 describe('a new build deployed', () => {
   it('is picked up on the next start, with no mix of the two builds\' files', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'vey-dist-'));
-    cpSync(resolve(import.meta.dirname, '../../dist/web'), dist, { recursive: true });
-    const service = await startService({ WEB_DIST: dist });
-    const browser = await launchBrowser();
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+    await withOwnBuild(async (dist, service, context) => {
       const first = await startApp(context, service.appUrl);
       await controlled(first);
-      const old = await buildOf(first);
-      expect(old.mark).toBeNull();
-
-      const { styleBefore, styleAfter } = deploySecondBuild(dist);
-      await writeServiceWorker(dist);
+      expect((await buildOf(first)).mark).toBeNull();
+      const { styleBefore, styleAfter } = await deploySecondBuild(dist);
 
       // The start right after the deployment still runs the old build whole (its files are gone
       // from the server but not from its cache), finds the new one and says a newer version is ready.
@@ -177,35 +188,19 @@ describe('a new build deployed', () => {
       expect(await buildOf(next)).toEqual({ mark: '2', styles: [styleAfter] });
       expect(await next.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Cairo');
       await expect.poll(async () => (await next.evaluate(() => caches.keys())).length).toBe(1);
-      await context.close();
-    } finally {
-      await browser.close();
-      await service.dispose();
-      rmSync(dist, { recursive: true, force: true });
-    }
+    });
   });
 
   it('"update now" moves an open page to the new build at once', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'vey-dist-'));
-    cpSync(resolve(import.meta.dirname, '../../dist/web'), dist, { recursive: true });
-    const service = await startService({ WEB_DIST: dist });
-    const browser = await launchBrowser();
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+    await withOwnBuild(async (dist, service, context) => {
       const page = await startApp(context, service.appUrl);
       await controlled(page);
-      const { styleAfter } = deploySecondBuild(dist);
-      await writeServiceWorker(dist);
+      const { styleAfter } = await deploySecondBuild(dist);
       await page.reload();
       await page.getByRole('button', { name: 'تحديث الآن' }).click({ timeout: 20_000 });
       await expect.poll(async () => (await buildOf(page)).mark, { timeout: 20_000 }).toBe('2');
       await waitForView(page, 'auth-view');
       expect((await buildOf(page)).styles).toEqual([styleAfter]);
-      await context.close();
-    } finally {
-      await browser.close();
-      await service.dispose();
-      rmSync(dist, { recursive: true, force: true });
-    }
+    });
   });
 });
