@@ -40,7 +40,6 @@ export function manifestFor(base: string) {
     start_url: base,
     scope: base,
     display: 'standalone',
-    orientation: 'portrait',
     theme_color: THEME_COLOR,
     background_color: BACKGROUND_COLOR,
     icons: APP_ICONS.filter((icon) => icon.purpose).map((icon) => ({
