@@ -47,8 +47,12 @@ async function activate(): Promise<void> {
   await worker.clients.claim();
 }
 
+// Opened once per run of the worker: a start asks for a handful of files at once.
+let opened: Promise<Cache> | null = null;
+const buildCache = (): Promise<Cache> => (opened ??= caches.open(current));
+
 async function fromBuild(path: string, request: Request): Promise<Response> {
-  const cache = await caches.open(current);
+  const cache = await buildCache();
   const kept = await cache.match(address(path), { ignoreVary: true });
   if (kept) return kept;
   // A content-hashed file of an older build is the same bytes wherever it is kept.
