@@ -1,6 +1,7 @@
 // Every screen a user reaches today, audited with axe-core as it is drawn: the sign-in view, the
 // lists, the contacts screens, an open conversation, a contact profile and the call screen on both
-// sides, plus the offline page; none may have a serious or critical finding. Focus moves into each
+// sides, the own profile, privacy, settings and linked devices, the stories screen and composer, and
+// the group screens, plus the offline page; none may have a serious or critical finding. Focus moves into each
 // overlay and back out to the control that opened it, and the icon buttons carry Arabic names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -121,6 +122,72 @@ describe('the accessibility audit', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('conversation-person');
     await page.locator('[data-role=conversation-back]').click();
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest<HTMLElement>('[data-key]')?.dataset.key ?? '')).toBe(keyBadr);
+  });
+
+  it('passes on the own profile, privacy, settings, linked devices, stories, the story composer and the group screens', async () => {
+    const [amal, badr, chadi] = await Promise.all([user(), user(), user()]);
+    const page = amal.page;
+    const feature = page.locator('#feature-screen');
+    const audited = async (where: string): Promise<void> => {
+      expect(await auditPage(page), where).toEqual([]);
+      expect(await unnamedIconButtons(page), where).toEqual([]);
+    };
+    const close = async (): Promise<void> => {
+      await page.locator('#feature-close').click();
+      await expect.poll(() => feature.isVisible()).toBe(false);
+    };
+
+    await page.getByRole('button', { name: 'الملف الشخصي' }).click();
+    await expect.poll(() => feature.isVisible()).toBe(true);
+    await audited('own profile');
+    await feature.getByRole('button', { name: 'تعديل', exact: true }).click();
+    await audited('profile form');
+    await close();
+
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await expect.poll(() => feature.getByRole('switch').count()).toBeGreaterThan(0);
+    await audited('settings');
+    await feature.getByRole('button', { name: /خصوصية الملف الشخصي/ }).click();
+    await expect.poll(() => feature.getByRole('button', { name: 'حفظ الخصوصية' }).count()).toBe(1);
+    await audited('privacy');
+    await close();
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await feature.getByRole('button', { name: /الأجهزة المرتبطة/ }).click();
+    await expect.poll(() => feature.innerText()).toContain('هذا الجهاز');
+    await audited('linked devices');
+    await close();
+
+    await page.getByRole('button', { name: 'الحالات', exact: true }).click();
+    await expect.poll(() => feature.isVisible()).toBe(true);
+    await audited('stories');
+    await feature.getByRole('button', { name: /إضافة حالة/ }).click();
+    await expect.poll(() => page.locator('#story-composer').isVisible()).toBe(true);
+    await audited('story composer');
+    await page.reload();
+    await expectMainView(page, amal.number);
+
+    // A new group needs contacts to choose from.
+    for (const [name, number] of [['بدر', badr.number], ['كميل', chadi.number]]) {
+      await page.getByRole('button', { name: 'جهات الاتصال' }).click();
+      await page.getByRole('button', { name: 'إضافة جهة اتصال جديدة' }).click();
+      await feature.getByLabel('اسم جهة الاتصال', { exact: true }).fill(name);
+      await feature.getByLabel('رقم ڤِي', { exact: true }).fill(number);
+      await page.getByRole('button', { name: 'إضافة إلى الدليل' }).click();
+      await expect.poll(() => feature.getByRole('button', { name: 'إضافة إلى الدليل' }).count()).toBe(0);
+      await close();
+    }
+    await page.getByRole('tab', { name: 'المجموعات' }).click();
+    await page.getByRole('button', { name: 'مجموعة جديدة' }).click();
+    await expect.poll(() => feature.getByRole('checkbox').count()).toBe(2);
+    await audited('new group');
+    await feature.getByRole('checkbox', { name: /بدر/ }).check();
+    await feature.getByRole('checkbox', { name: /كميل/ }).check();
+    await feature.getByLabel('اسم المجموعة', { exact: true }).fill('فريق العمل');
+    await feature.getByRole('button', { name: 'إنشاء المجموعة المشفرة' }).click();
+    await expect.poll(() => page.locator('[data-role=conversation-name]').textContent()).toBe('فريق العمل');
+    await page.locator('[data-role=conversation-person]').click();
+    await expect.poll(() => feature.locator('[data-role=group-name]').count()).toBe(1);
+    await audited('group menu');
   });
 
   it('passes on the call screen of the caller and of the callee, where focus lands on the call\'s first choice', async () => {

@@ -82,7 +82,12 @@ worker.addEventListener('message', (event) => {
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const decided = route({ url: request.url, method: request.method, mode: request.mode }, scope, paths);
-  if (decided.kind === 'network') return;
+  if (decided.kind === 'network') {
+    // A request sent as its page goes (a call's end on a reload): left to the browser, it dies with
+    // the page; passed on here it lives as long as the worker's own fetch. Its answer is not kept.
+    if (request.keepalive) event.respondWith(fetch(request));
+    return;
+  }
   if (decided.kind === 'app') event.respondWith(fromBuild(APP_PAGE, request));
   else if (decided.kind === 'file') event.respondWith(fromBuild(decided.path, request));
   else event.respondWith(page(request));
