@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['service/**/*.test.ts', 'web/security/**/*.test.ts', 'tests/integration/**/*.test.ts', 'tests/contract/**/*.test.ts', 'web/shared/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'web/security/**/*.test.ts', 'tests/integration/**/*.test.ts', 'tests/durability/**/*.test.ts', 'tests/contract/**/*.test.ts', 'web/shared/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

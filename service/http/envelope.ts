@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { STR } from '../strings';
 import { ServiceError, type Payload } from './errors';
+import { storageFailure } from './storage-failures';
 
 export interface Failure {
   status: number;
@@ -36,6 +37,16 @@ export function failureFor(error: unknown, log: FastifyBaseLogger): Failure {
   if (status !== null) {
     log.info({ status, code: (error as { code?: unknown }).code }, 'request refused');
     return { status, body: { success: false, message: frameworkMessage(status) } };
+  }
+  // The database out of reach or the disk full: said as such, so the app can tell the user to wait.
+  const storage = storageFailure(error);
+  if (storage === 'unavailable') {
+    log.warn({ code: (error as { code?: unknown }).code }, 'storage unavailable');
+    return { status: 503, body: { success: false, message: STR.serviceUnavailable } };
+  }
+  if (storage === 'full') {
+    log.error({ code: (error as { code?: unknown }).code }, 'storage full');
+    return { status: 507, body: { success: false, message: STR.storageFull } };
   }
   log.error({ err: error }, 'unexpected failure');
   return { status: 500, body: { success: false, message: STR.serverFailure } };
