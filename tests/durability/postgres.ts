@@ -61,8 +61,9 @@ export async function startCluster(bin: string): Promise<Cluster> {
   if (user) chownSync(dir, user.uid, user.gid);
   const data = join(dir, 'data');
   const port = await freePort();
+  const attempt = (program: string, args: string[]) => spawnSync(join(bin, program), args, { cwd: dir, ...user, encoding: 'utf8', timeout: 30_000 });
   const run = (program: string, args: string[]): void => {
-    const done = spawnSync(join(bin, program), args, { cwd: dir, ...user, encoding: 'utf8', timeout: 30_000 });
+    const done = attempt(program, args);
     if (done.status !== 0) throw new Error(`${program} failed (${done.status}): ${done.stderr || done.stdout}`);
   };
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
@@ -75,11 +76,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
     stop: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     start,
     dispose: () => {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } catch {
-        // Already stopped.
-      }
+      // A server a failed test left stopped answers this with an error, which changes nothing.
+      attempt('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });
     },
   };
