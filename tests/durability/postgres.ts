@@ -55,21 +55,33 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid, gid };
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Off by default: durability of PostgreSQL itself is not under test, and the start is quicker. */
+  fsync?: boolean;
+  /** More server settings, `name=value` each. */
+  settings?: string[];
+  /** A command the server runs under, such as `taskset -c 0-7` (its processes inherit it). */
+  prefix?: string[];
+}
+
+export async function startCluster(bin: string, options: ClusterOptions = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'vey-pg-'));
   const user = runAs();
   if (user) chownSync(dir, user.uid, user.gid);
   const data = join(dir, 'data');
   const port = await freePort();
-  const attempt = (program: string, args: string[]) => spawnSync(join(bin, program), args, { cwd: dir, ...user, encoding: 'utf8', timeout: 30_000 });
+  const attempt = (program: string, args: string[]) => {
+    const [command, ...rest] = [...(options.prefix ?? []), join(bin, program), ...args];
+    return spawnSync(command, rest, { cwd: dir, ...user, encoding: 'utf8', timeout: 60_000 });
+  };
   const run = (program: string, args: string[]): void => {
     const done = attempt(program, args);
     if (done.status !== 0) throw new Error(`${program} failed (${done.status}): ${done.stderr || done.stdout}`);
   };
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8']);
-  // Durability of PostgreSQL itself is not under test here: no fsync keeps the start quick.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
-  const start = (): void => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const settings = [`fsync=${options.fsync ? 'on' : 'off'}`, ...(options.settings ?? [])].map((setting) => `-c ${setting}`).join(' ');
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${settings}`;
+  const start = (): void => run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', 'start']);
   start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
