@@ -21,7 +21,11 @@ function mountTmpfs(): string | null {
   if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
   const dir = mkdtempSync(join(tmpdir(), 'vey-full-'));
   const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${DISK_BYTES},mode=0700`, 'tmpfs', dir]);
-  if (mounted.status === 0) return dir;
+  if (mounted.status === 0) {
+    // Should the suite not run to its end (a filter, a failure in collection), the mount still goes.
+    process.once('exit', () => spawnSync('umount', [dir]));
+    return dir;
+  }
   rmSync(dir, { recursive: true, force: true });
   return null;
 }

@@ -90,26 +90,19 @@ export async function startService(extraEnv: Record<string, string> = {}, option
     });
   };
 
-  const stop = async (): Promise<void> => {
+  // SIGTERM lets the service close (a SIGKILL follows after 5 s); SIGKILL is a crash.
+  const end = async (signal: 'SIGTERM' | 'SIGKILL'): Promise<void> => {
     const proc = child;
     child = null;
     if (!proc || proc.exitCode !== null) return;
     await new Promise<void>((done) => {
       proc.once('exit', () => done());
-      proc.kill('SIGTERM');
-      setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+      proc.kill(signal);
+      if (signal === 'SIGTERM') setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
     });
   };
-
-  const crash = async (): Promise<void> => {
-    const proc = child;
-    child = null;
-    if (!proc || proc.exitCode !== null) return;
-    await new Promise<void>((done) => {
-      proc.once('exit', () => done());
-      proc.kill('SIGKILL');
-    });
-  };
+  const stop = (): Promise<void> => end('SIGTERM');
+  const crash = (): Promise<void> => end('SIGKILL');
 
   await launch();
   const origin = `http://127.0.0.1:${port}`;
