@@ -1,8 +1,9 @@
 // What each action of the load mix costs the service: a burst of one action at a time from many
 // users (closed loop, a few requests in flight), with the service processes' CPU time read from
-// /proc before and after. Beside them the endpoint's floor, `recovery_status`, which only loads the
-// session and checks the token. Figures: CPU milliseconds per request, and the share each action
-// takes of the mix's CPU at the mix's rates (which is where the time of a loaded service goes).
+// /proc before and after; the open conversation's poll asks, as most of the app's polls do, after
+// the newest held message with nothing new. Beside them the endpoint's floor, `recovery_status`,
+// which only loads the session and checks the token. Figures: CPU milliseconds per request, and the
+// share each action takes of the mix's CPU at the mix's rates (where a loaded service's time goes).
 import { Client, PERIODS, Phone, type GeneratorUser } from './load-generator';
 import { cpuMsOf, type ServiceSet } from './load-services';
 
@@ -14,15 +15,28 @@ interface Probe {
   /** Requests a second per user in the mix (0 for the floor). */
   perUserSecond: number;
   fields(phone: Phone): Record<string, string>;
-  method?: 'GET' | 'POST';
+}
+
+const openFields = (phone: Phone) => ({ to: phone.user.partnerKey, after: '0', before: '0', fast_initial: '1', edits_after: '0' });
+
+// The open conversation's poll as the app sends it most of the time: nothing new since the newest held.
+const pollFields = (phone: Phone) => ({
+  to: phone.user.partnerKey, after: String(phone.held.at(-1) ?? 0), before: '0', fast_initial: '0', visible_ids: phone.held.join(','), edits_after: '0',
+});
+
+/** Each phone opens its conversation once, so its polls carry what a phone holds. */
+async function openConversations(client: Client, phones: readonly Phone[]): Promise<void> {
+  for (const phone of phones) {
+    const answer = await client.ask(phone.user, 'POST', { action: 'messages', ajax: 'messages', ...openFields(phone) });
+    phone.held = ((answer.body.messages as Array<{ id: number }> | undefined) ?? []).map((m) => m.id).slice(-80);
+  }
 }
 
 function probes(openShare: number): Probe[] {
-  const activeOnce = (phone: Phone) => ({ to: phone.user.partnerKey, after: '0', before: '0', fast_initial: '0', visible_ids: '', edits_after: '0' });
   return [
     { action: 'call_poll', perUserSecond: 1000 / PERIODS.call, fields: () => ({}) },
     { action: 'conversations', perUserSecond: (1 - openShare) * (1000 / PERIODS.list), fields: () => ({}) },
-    { action: 'messages', perUserSecond: openShare * (1000 / PERIODS.active), fields: activeOnce },
+    { action: 'messages', perUserSecond: openShare * (1000 / PERIODS.active), fields: pollFields },
     { action: 'presence', perUserSecond: openShare * (1000 / PERIODS.presence), fields: (phone) => ({ to: phone.user.partnerKey }) },
     { action: 'send', perUserSecond: 1000 / PERIODS.send, fields: (phone) => phone.sendFields() },
     { action: 'recovery_status', perUserSecond: 0, fields: () => ({}) },
@@ -41,6 +55,7 @@ export async function costPerAction(services: ServiceSet, users: readonly Genera
   const phones = users.map((user) => new Phone(user));
   const measured: Array<{ probe: Probe; cpuMs: number }> = [];
   try {
+    await openConversations(client, phones);
     for (const probe of probes(openShare)) {
       const before = cpuMsOf(services.pids);
       let next = 0;
@@ -48,7 +63,7 @@ export async function costPerAction(services: ServiceSet, users: readonly Genera
         for (let i = next++; i < REQUESTS; i = next++) {
           const phone = phones[i % phones.length];
           const fields = probe.fields(phone);
-          const answer = await client.ask(phone.user, probe.method ?? 'POST', { action: probe.action, ajax: probe.action, ...fields });
+          const answer = await client.ask(phone.user, 'POST', { action: probe.action, ajax: probe.action, ...fields });
           if (answer.status !== 200) throw new Error(`${probe.action}: ${answer.status} ${String(answer.body.message)}`);
         }
       };

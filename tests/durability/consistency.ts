@@ -45,6 +45,8 @@ export async function messageProblems(db: Db, where: StoreLocation): Promise<str
   report('direct messages without both envelopes', await ids(db, sql<{ id: number }>`
     select m.id from messages m where m.direct_conversation_id is not null and m.deleted_for_everyone = 0
       and (select count(*) from message_envelopes e where e.message_id = m.id) <> 2`));
+  report('messages no reader holds', await ids(db, sql<{ id: number }>`
+    select m.id from messages m where not exists (select 1 from message_envelopes e where e.message_id = m.id)`));
   report('text messages without their ciphertext', await ids(db, sql<{ id: number }>`
     select id from messages where kind = 'text' and deleted_for_everyone = 0 and (ciphertext = '' or signature = '')`));
   report('attachment messages without files', await ids(db, sql<{ id: number }>`
