@@ -109,8 +109,12 @@ function startGenerators(count: number, pinned: boolean): ChildProcess[] {
 
 function runOn(generator: ChildProcess, run: GeneratorRun): Promise<GeneratorResult> {
   return new Promise((done, fail) => {
-    generator.once('message', (result) => done(result as GeneratorResult));
-    generator.once('exit', (code) => fail(new Error(`a load generator exited with ${code}`)));
+    const exited = (code: number | null): void => fail(new Error(`a load generator exited with ${code}`));
+    generator.once('message', (result) => {
+      generator.off('exit', exited);
+      done(result as GeneratorResult);
+    });
+    generator.once('exit', exited);
     generator.send(run);
   });
 }

@@ -78,7 +78,7 @@ describe.each(targets)('a service killed in the middle of sends ($name)', ({ nam
   beforeAll(async () => {
     if (skip) return;
     if (name === 'PostgreSQL') database = await scratchDatabase(serverUrl ?? '');
-    service = await startService({ ...(database ? { DATABASE_URL: database.url } : {}), REQUEST_TIMEOUT_SECONDS: '10' });
+    service = await startService(database ? { DATABASE_URL: database.url } : {});
     where = { dataDir: service.dataDir, ...(database ? { databaseUrl: database.url } : {}) };
     phones = [];
     for (const n of [1, 2, 3]) phones.push(await signUpPhone(service.origin, String(410_000_000 + n)));
