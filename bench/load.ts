@@ -258,6 +258,13 @@ async function measureSetup(setup: Setup, options: LoadOptions, cluster: () => P
     console.log(best
       ? `  largest N held: ${best.users} users (${best.perSecond.toFixed(0)} req/s, p99 ${best.p99.toFixed(1)} ms, ${((best.rss - idleRss) / MIB / (best.users / 1000)).toFixed(1)} MiB per 1 000 users); goal ${GOAL}: ${best.users >= GOAL ? 'reached' : 'not reached'}`
       : '  no step held');
+    if (best && best.cpuPerRequestMs > 0) {
+      // A projection from the measured CPU, not a measurement: what the same cost per request would
+      // hold if the service's cores did nothing else and stayed 70 % busy.
+      const perUserSecond = best.perSecond / best.users;
+      const perCore = (0.7 * 1000) / (best.cpuPerRequestMs * perUserSecond);
+      console.log(`  at ${best.cpuPerRequestMs.toFixed(2)} ms of service CPU a request and ${perUserSecond.toFixed(3)} requests a user a second: about ${perCore.toFixed(0)} users per core 70 % busy, ${(GOAL / perCore).toFixed(1)} cores for ${GOAL} (projection)`);
+    }
     // After the steps, so every process's code is warm.
     printCosts(await costPerAction(services, asGeneratorUsers(await seeder.ensure(200)), 1 / OPEN_CHAT_SHARE));
     if (options.profile && (!best || best.users < GOAL)) {
