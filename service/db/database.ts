@@ -99,9 +99,6 @@ function sqliteDb(file: string): Db {
   return db;
 }
 
-/** How long a request waits for a connection before it fails as "unavailable" rather than hanging. */
-const CONNECT_TIMEOUT_MS = 5_000;
-
 /** Where a lost connection is told: one line, its code only (the driver's text may name the server). */
 export type ConnectionLossLog = (code: string) => void;
 
@@ -115,7 +112,6 @@ const stderrLoss: ConnectionLossLog = (code) => process.stderr.write(`VEY servic
 export function postgresDb(url: string, onLoss: ConnectionLossLog = stderrLoss): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Times are stored as bigint milliseconds, well inside the safe integer range.
     types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
       oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser },
