@@ -7,6 +7,7 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
 interface Profile {
@@ -25,6 +26,8 @@ export interface ProfileSummary {
   busyMs: number;
   byFunction: ProfileShare[];
   byPlace: ProfileShare[];
+  /** The service's own functions with everything they called (a function on the stack twice counts once). */
+  serviceInclusive: ProfileShare[];
 }
 
 function placeOf(url: string, functionName: string): string {
@@ -59,7 +62,30 @@ export function summarizeProfile(file: string, count = 12): ProfileSummary {
     const place = placeOf(frame.url, frame.functionName);
     byPlace.set(place, (byPlace.get(place) ?? 0) + ms);
   }
-  return { busyMs: busy, byFunction: top(byFunction, busy, count), byPlace: top(byPlace, busy, count) };
+  return { busyMs: busy, byFunction: top(byFunction, busy, count), byPlace: top(byPlace, busy, count), serviceInclusive: top(inclusiveOfService(profile, byId, self), busy, count) };
+}
+
+const frameKey = (frame: ProfileNode['callFrame']): string =>
+  `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\/service\//, 'service/')}`;
+
+/** Time spent in each service function and below it, walking the call tree from its root. */
+function inclusiveOfService(profile: Profile, byId: Map<number, ProfileNode>, self: Map<number, number>): Map<string, number> {
+  const inclusive = new Map<string, number>();
+  const root = profile.nodes[0];
+  // Iterative walk: each node's self time is credited once to every distinct service frame above it.
+  const stack: Array<{ node: ProfileNode; keys: ReadonlySet<string> }> = root ? [{ node: root, keys: new Set() }] : [];
+  while (stack.length > 0) {
+    const { node, keys } = stack.pop() as { node: ProfileNode; keys: ReadonlySet<string> };
+    const own = /\/service\//.test(node.callFrame.url) && !node.callFrame.url.includes('node_modules');
+    const here = own ? new Set([...keys, frameKey(node.callFrame)]) : keys;
+    const ms = node.callFrame.functionName === '(idle)' ? 0 : self.get(node.id) ?? 0;
+    if (ms > 0) for (const key of here) inclusive.set(key, (inclusive.get(key) ?? 0) + ms);
+    for (const child of node.children ?? []) {
+      const next = byId.get(child);
+      if (next) stack.push({ node: next, keys: here });
+    }
+  }
+  return inclusive;
 }
 
 export function printProfile(summary: ProfileSummary): void {
@@ -69,4 +95,6 @@ export function printProfile(summary: ProfileSummary): void {
   for (const entry of summary.byPlace) console.log(`    ${pct(entry.share)}  ${entry.name}`);
   console.log('  by function (self time):');
   for (const entry of summary.byFunction) console.log(`    ${pct(entry.share)}  ${entry.name}`);
+  console.log('  the service\'s functions with what they call (inclusive; after an await, time is not under its caller):');
+  for (const entry of summary.serviceInclusive) console.log(`    ${pct(entry.share)}  ${entry.name}`);
 }

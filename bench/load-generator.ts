@@ -36,6 +36,7 @@ export interface GeneratorResult {
 
 export const PERIODS = { list: 12_000, active: 2_600, presence: 10_000, call: 3_500, stories: 30_000, send: 60_000 } as const;
 const TIMEOUT_MS = 10_000;
+const MAX_SOCKETS = 128;
 const PLAIN = Buffer.from('مرحبا، كيف حالك اليوم؟ سأراك في المساء إن شاء الله.', 'utf8');
 
 // The one ciphertext every send carries: sealed once, as the replay of a real message.
@@ -57,8 +58,10 @@ export class Client {
   private turn = 0;
 
   constructor(readonly origins: string[]) {
-    // Pooled keep-alive connections per service process, as a proxy in front of them keeps.
-    this.agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: Infinity }));
+    // Pooled keep-alive connections per service process, at most as many as a proxy in front of
+    // them would keep: a slow service gets requests queued, not thousands of new connections
+    // (whose closing would use up the loopback's ports).
+    this.agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: MAX_SOCKETS }));
   }
 
   /** Asks the next process in turn, so a user's requests alternate between processes. */
@@ -67,7 +70,7 @@ export class Client {
     const form = method === 'POST' ? multipart({ ...fields, csrf: user.csrf }) : null;
     const url = `${this.origins[at]}/chat/mobile-api.php${form ? '' : `?${new URLSearchParams(fields)}`}`;
     return new Promise((resolve, reject) => {
-      const req = request(url, { method, agent: this.agents[at], headers: { ...form?.headers, cookie: user.cookie }, timeout: TIMEOUT_MS }, (res) => {
+      const req = request(url, { method, agent: this.agents[at], headers: { ...form?.headers, cookie: user.cookie } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
@@ -79,7 +82,9 @@ export class Client {
         });
         res.on('error', reject);
       });
-      req.on('timeout', () => req.destroy(new Error('timed out')));
+      // Counted from the ask, a wait for a free connection included.
+      const deadline = setTimeout(() => req.destroy(new Error('timed out')), TIMEOUT_MS);
+      req.on('close', () => clearTimeout(deadline));
       req.on('error', reject);
       req.end(form?.payload);
     });
@@ -133,8 +138,13 @@ export class Phone {
 
 type Step = (phone: Phone, at: number) => Promise<void>;
 
+// One client per set of processes for the generator's life: its connections stay open between runs.
+const clients = new Map<string, Client>();
+
 export async function generate(run: GeneratorRun): Promise<GeneratorResult> {
-  const client = new Client(run.origins);
+  const key = run.origins.join(' ');
+  const client = clients.get(key) ?? new Client(run.origins);
+  clients.set(key, client);
   const latencies: Record<string, number[]> = {};
   const errors: Record<string, number> = {};
   const errorSamples: string[] = [];
@@ -226,7 +236,6 @@ export async function generate(run: GeneratorRun): Promise<GeneratorResult> {
   lag.disable();
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
-  client.close();
   return { latencies, errors, errorSamples, lagP99Ms: lag.percentile(99) / 1e6 };
 }
 
