@@ -23,6 +23,7 @@ import { printProfile, summarizeProfile } from './cpu-profile';
 import type { GeneratorResult, GeneratorRun, GeneratorUser } from './load-generator';
 import { createSeeder, seedQuickly, type SeededUser } from './load-seed';
 import { costPerAction, printCosts } from './load-cost';
+import { postgresLine, watchPostgres, type PostgresFigures } from './load-postgres';
 import { cpuMsOf, startServices, type ServiceSet } from './load-services';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -83,7 +84,10 @@ interface StepFigures {
   byAction: Array<{ action: string; perSecond: number; p99: number; errors: number }>;
   samples: string[];
   held: boolean;
+  postgres: PostgresFigures | null;
 }
+
+type PostgresWatch = ReturnType<typeof watchPostgres>;
 
 const percentile = (sorted: readonly number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 
@@ -127,14 +131,21 @@ function asGeneratorUsers(users: readonly SeededUser[]): GeneratorUser[] {
   });
 }
 
-async function step(users: readonly SeededUser[], services: ServiceSet, generators: ChildProcess[], timing: { warmUpMs: number; holdMs: number }, stories: boolean): Promise<StepFigures> {
+async function step(users: readonly SeededUser[], services: ServiceSet, generators: ChildProcess[], timing: { warmUpMs: number; holdMs: number }, stories: boolean, watch: PostgresWatch | null): Promise<StepFigures> {
   const all = asGeneratorUsers(users);
   let rss = 0;
   const sampler = setInterval(() => (rss = Math.max(rss, services.rss())), 2_000);
   const cpu = { from: 0, to: 0 };
+  let postgres: Promise<PostgresFigures> | null = null;
   const marks = [
-    setTimeout(() => (cpu.from = cpuMsOf(services.pids)), timing.warmUpMs),
-    setTimeout(() => (cpu.to = cpuMsOf(services.pids)), timing.warmUpMs + timing.holdMs),
+    setTimeout(() => {
+      cpu.from = cpuMsOf(services.pids);
+      void watch?.start();
+    }, timing.warmUpMs),
+    setTimeout(() => {
+      cpu.to = cpuMsOf(services.pids);
+      postgres = watch?.stop() ?? null;
+    }, timing.warmUpMs + timing.holdMs),
   ];
   const results = await Promise.all(generators.map((generator, g) => runOn(generator, {
     users: all.filter((_, i) => i % generators.length === g), origins: services.origins, ...timing, stories,
@@ -174,6 +185,7 @@ async function step(users: readonly SeededUser[], services: ServiceSet, generato
       return { action, perSecond: sorted.length / seconds, p99: percentile(sorted, 0.99), errors: entry.errors };
     }).sort((a, b) => b.perSecond - a.perSecond),
     samples: results.flatMap((r) => r.errorSamples).slice(0, 5),
+    postgres: postgres ? await (postgres as Promise<PostgresFigures>) : null,
     held: errors === 0 && p99 <= P99_LIMIT_MS && latencies.length > 0,
   };
 }
@@ -182,6 +194,7 @@ function printStep(f: StepFigures, idleRss: number): void {
   const perThousand = f.rss > 0 ? ((f.rss - idleRss) / MIB / (f.users / 1000)).toFixed(1) : '?';
   console.log(`  ${String(f.users).padStart(6)} users  ${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1).padStart(6)} ms  p99 ${f.p99.toFixed(1).padStart(7)} ms  errors ${String(f.errors).padStart(5)}  service CPU ${f.cores.toFixed(2)} cores (${f.cpuPerRequestMs.toFixed(2)} ms a request)  memory ${(f.rss / MIB).toFixed(0).padStart(5)} MiB (${perThousand} MiB per 1 000 users over idle)  generator delay p99 ${f.lagP99.toFixed(0)} ms  ${f.held ? 'held' : 'MISSED'}`);
   console.log(`      ${f.byAction.map((a) => `${a.action} ${a.perSecond.toFixed(0)}/s p99 ${a.p99.toFixed(0)}${a.errors ? ` (${a.errors} failed)` : ''}`).join(' · ')}`);
+  if (f.postgres) console.log(postgresLine(f.postgres));
   for (const sample of f.samples) console.log(`      failure: ${sample}`);
 }
 
@@ -226,6 +239,7 @@ async function measureSetup(setup: Setup, options: LoadOptions, cluster: () => P
   const sessionSecret = randomBytes(32).toString('hex');
   let db: Db | null = null;
   let services: ServiceSet | null = null;
+  const watch = store.databaseUrl ? watchPostgres(store.databaseUrl) : null;
   try {
     db = await openDatabase({ dataDir: store.dataDir, databaseUrl: store.databaseUrl ?? null });
     await seedQuickly(db, !setup.postgres);
@@ -246,7 +260,7 @@ async function measureSetup(setup: Setup, options: LoadOptions, cluster: () => P
       const seeded = await seeder.ensure(users);
       const seedSeconds = (performance.now() - seedStart) / 1000;
       if (seedSeconds > 1) console.log(`  (seeded up to ${seeded.length} users in ${seedSeconds.toFixed(1)} s)`);
-      const figures = await step(seeded, services, generators, timing, stories);
+      const figures = await step(seeded, services, generators, timing, stories, watch);
       printStep(figures, idleRss);
       if (figures.held) {
         held = users;
@@ -274,13 +288,14 @@ async function measureSetup(setup: Setup, options: LoadOptions, cluster: () => P
       const profiled = await startServices({ ...serviceOptions, profileDir });
       const users = Math.min(missed ?? GOAL, GOAL);
       console.log(`  profile: one step of ${users} users under --cpu-prof (the first process's profile)`);
-      printStep(await step(await seeder.ensure(users), profiled, generators, { warmUpMs: timing.warmUpMs, holdMs: 20_000 }, stories), idleRss);
+      printStep(await step(await seeder.ensure(users), profiled, generators, { warmUpMs: timing.warmUpMs, holdMs: 20_000 }, stories, watch), idleRss);
       await profiled.stop();
       const file = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile')).sort()[0];
       if (file) printProfile(summarizeProfile(join(profileDir, file)));
     }
   } finally {
     await services?.stop();
+    await watch?.close();
     await db?.destroy();
     await store.dispose();
   }
