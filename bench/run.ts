@@ -1,5 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured in
-// the same run. Figures are medians over rounds; nothing here asserts a time.
+// the same run. Figures are medians over rounds; nothing here asserts a time. `npm run bench -- load`
+// runs the load benchmark alone (long: about half an hour; `-- load --quick` for a shorter hold),
+// which the full run leaves out.
 import { benchAppSecondStart } from './app-second-start';
 import { benchAppStart } from './app-start';
 import { benchAttachmentCrypto } from './attachment-crypto';
@@ -9,6 +11,7 @@ import { benchCallSetup } from './call-setup';
 import { benchEngineMessages } from './engine-messages';
 import { benchEngineStart } from './engine-start';
 import { benchKeyChanges } from './key-changes';
+import { benchLoad } from './load';
 import { runInChromium } from './in-chromium';
 import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
@@ -36,7 +39,14 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['story feed at 200 clients, 500 contacts and 600 stories (service)', () => benchStoriesFeed()],
 ];
 
-for (const [name, run] of benches) {
-  console.log(`\n== ${name}`);
-  await run();
+const [first, ...rest] = process.argv.slice(2);
+if (first === 'load') {
+  console.log('\n== online users held by the service (load)');
+  await benchLoad(rest);
+} else {
+  for (const [name, run] of benches) {
+    console.log(`\n== ${name}`);
+    await run();
+  }
+  console.log('\n(the load benchmark runs on its own: npm run bench -- load)');
 }

@@ -102,13 +102,27 @@ function sqliteDb(file: string): Db {
   return db;
 }
 
-export function postgresDb(url: string): Db {
+/** Where a lost connection is told: one line, its code only (the driver's text may name the server). */
+export type ConnectionLossLog = (code: string) => void;
+
+const stderrLoss: ConnectionLossLog = (code) => process.stderr.write(`VEY service: a database connection was lost (${code})\n`);
+
+/**
+ * A PostgreSQL pool that lives through the server going away: a connection cut while idle or between
+ * a transaction's statements is dropped and told, never thrown (an 'error' nobody listens to ends
+ * the process); the next request connects anew, and fails as unavailable while nobody answers.
+ */
+export function postgresDb(url: string, onLoss: ConnectionLossLog = stderrLoss): Db {
   const pool = new pg.Pool({
     connectionString: url,
     // Times are stored as bigint milliseconds, well inside the safe integer range.
     types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
       oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser },
   });
+  const lost = (error: Error & { code?: string }): void => onLoss(error.code ?? 'closed');
+  // Idle connections report through the pool; connections lent out report on the client itself.
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { STR } from '../strings';
 import { ServiceError, type Payload } from './errors';
+import { storageFailure } from './storage-failures';
 
 export interface Failure {
   status: number;
@@ -26,6 +27,24 @@ export function frameworkMessage(status: number): string {
   return STR.badRequest;
 }
 
+/** Every request fails alike while the database is away: one log line per span, with the count. */
+const NOTICE_EVERY_MS = 5_000;
+
+const storageNotice = {
+  last: 0,
+  held: 0,
+  tell(log: FastifyBaseLogger, kind: string, code: unknown): void {
+    const now = Date.now();
+    if (now - this.last < NOTICE_EVERY_MS) {
+      this.held += 1;
+      return;
+    }
+    log.error({ code, kind, alike: this.held }, kind === 'full' ? 'storage full' : 'storage unavailable');
+    this.last = now;
+    this.held = 0;
+  },
+};
+
 /** The failure answer for anything thrown while serving; 5xx causes go to the log only. */
 export function failureFor(error: unknown, log: FastifyBaseLogger): Failure {
   if (error instanceof ServiceError) {
@@ -36,6 +55,14 @@ export function failureFor(error: unknown, log: FastifyBaseLogger): Failure {
   if (status !== null) {
     log.info({ status, code: (error as { code?: unknown }).code }, 'request refused');
     return { status, body: { success: false, message: frameworkMessage(status) } };
+  }
+  // The database out of reach or the disk full: said as such, so the app can tell the user to wait.
+  const storage = storageFailure(error);
+  if (storage) {
+    storageNotice.tell(log, storage, (error as { code?: unknown }).code);
+    return storage === 'unavailable'
+      ? { status: 503, body: { success: false, message: STR.serviceUnavailable } }
+      : { status: 507, body: { success: false, message: STR.storageFull } };
   }
   log.error({ err: error }, 'unexpected failure');
   return { status: 500, body: { success: false, message: STR.serverFailure } };

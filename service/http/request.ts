@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { STR } from '../strings';
 import { guardBody, type BodyGuard } from './body-guard';
 import { ServiceError } from './errors';
+import { storageFailure } from './storage-failures';
 import { readForm, type FieldPart, type FilePart, type FormLimits, type FormReader } from './form-reader';
 import type { FileRules, UploadedFile, Uploads } from './uploads';
 import type { FieldValue, Fields } from './validate';
@@ -82,7 +83,8 @@ function put(target: Record<string, FieldValue>, key: string, value: string): vo
 
 /** A form the parser cannot read (cut short, no boundary) is the client's fault, not the service's. */
 function unreadable(error: unknown): unknown {
-  if (error instanceof ServiceError) return error;
+  // The session's database out of reach, or no room for a file: the service's state, not the form.
+  if (error instanceof ServiceError || storageFailure(error)) return error;
   const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
   if (status === 413) return new ServiceError(413, STR.tooLarge);
   return new ServiceError(400, STR.badRequest);

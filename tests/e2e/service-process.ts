@@ -16,6 +16,10 @@ export interface ServiceProcess {
   readonly port: number;
   readonly output: () => string;
   stop(): Promise<void>;
+  /** Ends the process with SIGKILL: no close, no flush, as a crash or the kernel's OOM killer would. */
+  crash(): Promise<void>;
+  /** The process's id while it runs. */
+  pid(): number | undefined;
   restart(): Promise<void>;
   dispose(): Promise<void>;
   support(...args: string[]): Promise<string>;
@@ -50,15 +54,23 @@ function serviceEnv(port: number, dataDir: string, extra: Record<string, string>
   };
 }
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<ServiceProcess> {
+export interface StartOptions {
+  /** A data folder of the caller's (kept on dispose); a fresh temporary one otherwise. */
+  dataDir?: string;
+}
+
+export async function startService(extraEnv: Record<string, string> = {}, options: StartOptions = {}): Promise<ServiceProcess> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vey-e2e-'));
+  const ownFolder = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vey-e2e-'));
   const env = serviceEnv(port, dataDir, extraEnv);
   let child: ChildProcess | null = null;
   let log = '';
 
   const launch = async (): Promise<void> => {
-    const proc = spawn(TSX, ['service/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Node itself with tsx's loader, as `npm run serve` starts it: the tsx command would put a
+    // process of its own in between, and a SIGKILL meant for the service would end only that one.
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child = proc;
     await new Promise<void>((ready, fail) => {
       const timer = setTimeout(() => fail(new Error(`service did not start:\n${log}`)), 30_000);
@@ -78,16 +90,19 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     });
   };
 
-  const stop = async (): Promise<void> => {
+  // SIGTERM lets the service close (a SIGKILL follows after 5 s); SIGKILL is a crash.
+  const end = async (signal: 'SIGTERM' | 'SIGKILL'): Promise<void> => {
     const proc = child;
     child = null;
     if (!proc || proc.exitCode !== null) return;
     await new Promise<void>((done) => {
       proc.once('exit', () => done());
-      proc.kill('SIGTERM');
-      setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+      proc.kill(signal);
+      if (signal === 'SIGTERM') setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
     });
   };
+  const stop = (): Promise<void> => end('SIGTERM');
+  const crash = (): Promise<void> => end('SIGKILL');
 
   await launch();
   const origin = `http://127.0.0.1:${port}`;
@@ -98,8 +113,13 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     port,
     output: () => log,
     stop,
+    crash,
+    pid: () => child?.pid,
     restart: async () => { await stop(); await launch(); },
-    dispose: async () => { await stop(); rmSync(dataDir, { recursive: true, force: true }); },
+    dispose: async () => {
+      await stop();
+      if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
+    },
     support: (...args: string[]) => runSupport(env, args),
   };
 }
