@@ -17,5 +17,8 @@ if (!url) {
 const shown = new URL(url);
 shown.password = '';
 process.stdout.write(`PostgreSQL pass on ${shown.host}\n`);
-const run = spawnSync(join(ROOT, 'node_modules/.bin/vitest'), ['run', '--project', 'node', ...SUITES], { cwd: ROOT, stdio: 'inherit' });
+// Every statement is a round trip to a server here, and each file makes a database of its own: a
+// test that takes 2 s on SQLite can pass 5 s on a loaded machine without being any slower a product.
+const TIMEOUTS = ['--testTimeout=30000', '--hookTimeout=60000'];
+const run = spawnSync(join(ROOT, 'node_modules/.bin/vitest'), ['run', '--project', 'node', ...TIMEOUTS, ...SUITES], { cwd: ROOT, stdio: 'inherit' });
 process.exit(run.status ?? 1);
