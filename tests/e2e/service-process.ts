@@ -50,9 +50,10 @@ function serviceEnv(port: number, dataDir: string, extra: Record<string, string>
   };
 }
 
-export async function startService(extraEnv: Record<string, string> = {}): Promise<ServiceProcess> {
+/** With `dataDir`, the service shares that folder (several processes of one service); it stays on dispose. */
+export async function startService(extraEnv: Record<string, string> = {}, shared: { dataDir?: string } = {}): Promise<ServiceProcess> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vey-e2e-'));
+  const dataDir = shared.dataDir ?? mkdtempSync(join(tmpdir(), 'vey-e2e-'));
   const env = serviceEnv(port, dataDir, extraEnv);
   let child: ChildProcess | null = null;
   let log = '';
@@ -99,7 +100,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     output: () => log,
     stop,
     restart: async () => { await stop(); await launch(); },
-    dispose: async () => { await stop(); rmSync(dataDir, { recursive: true, force: true }); },
+    dispose: async () => {
+      await stop();
+      if (!shared.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
     support: (...args: string[]) => runSupport(env, args),
   };
 }
