@@ -12,6 +12,7 @@ import { mediaRoot } from './media/files';
 export const HEARTBEAT_MS = 30_000;
 export const STALE_MS = 4 * HEARTBEAT_MS;
 export const MEDIA_MARK_FILE = '.folder-mark';
+const STALE_NOTE = `; a process that ended without closing counts for ${STALE_MS / 60_000} minutes`;
 
 /** A sibling on the database is set up otherwise; the message names the setting to align. */
 export class SiblingMismatchError extends Error {
@@ -49,10 +50,10 @@ export async function registerProcess(db: Db, checks: ProcessChecks, now: () => 
   await db.deleteFrom('service_processes').where('seen_at', '<', at - STALE_MS).execute();
   const siblings = await db.selectFrom('service_processes').select(['key_check', 'media_check']).execute();
   if (siblings.some((row) => row.key_check !== checks.keyCheck)) {
-    throw new SiblingMismatchError('another service process on this database derives its sessions under a different key: give every process the same SESSION_SECRET (or the same DATA_DIR)');
+    throw new SiblingMismatchError(`another service process on this database derives its sessions under a different key: give every process the same SESSION_SECRET (or the same DATA_DIR)${STALE_NOTE}`);
   }
   if (siblings.some((row) => row.media_check !== checks.mediaCheck)) {
-    throw new SiblingMismatchError('another service process on this database keeps its media in a different folder: every process needs the same DATA_DIR (shared storage when they run on several machines)');
+    throw new SiblingMismatchError(`another service process on this database keeps its media in a different folder: every process needs the same DATA_DIR (shared storage when they run on several machines)${STALE_NOTE}`);
   }
   const row = { id, key_check: checks.keyCheck, media_check: checks.mediaCheck, started_at: at, seen_at: at };
   await db.insertInto('service_processes').values(row).execute();
