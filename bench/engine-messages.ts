@@ -105,8 +105,13 @@ export async function openEngine(account: Account, accounts: Map<string, Account
 }
 
 /** The primitive calls of one encryption, as a careful hand-written WebCrypto sender would make them. */
-async function rawEncrypt(signKey: CryptoKey, recipients: readonly Account[], token: string): Promise<void> {
-  const plain = encoder.encode(TEXT);
+/** What the raw baseline needs of a recipient: its key and its public agreement key. */
+export interface RawRecipient {
+  readonly identity: { readonly user_key: string; readonly enc_public_jwk: { readonly x?: string; readonly y?: string } };
+}
+
+export async function rawEncrypt(signKey: CryptoKey, recipients: readonly RawRecipient[], token: string, text = TEXT): Promise<void> {
+  const plain = encoder.encode(text);
   const [iv, messageKey] = [random(12), random(32)];
   const [sealed, ephemeral] = await Promise.all([
     subtle.importKey('raw', messageKey, 'AES-GCM', false, ['encrypt']).then((key) => subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(token) }, key, plain)),

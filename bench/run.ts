@@ -12,6 +12,7 @@ import { runInChromium } from './in-chromium';
 import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
 import { benchServicePoll } from './service-poll';
+import { benchGroups } from './group-send';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
@@ -24,6 +25,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],
+  ['groups of 200: a send end to end, and the poll at 200 clients (service)', () => benchGroups()],
   ['attachments through the service: 25 MiB up and down, ten uploads at once', () => benchAttachmentTransfer()],
   ['call set-up through the TURN relay (Chromium)', () => benchCallSetup()],
   ['call poll at 2 000 idle phones and 50 calls (service)', () => benchCallPoll()],

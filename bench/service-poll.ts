@@ -13,14 +13,14 @@ import { startService } from '../tests/e2e/service-process';
 import { directRef, encryptText, keyPairs, PRIVATE_BUNDLE, type KeyPairs } from '../service/testing/e2ee-text';
 import { multipart } from '../service/testing/harness';
 
-const CLIENTS = 200;
+export const CLIENTS = 200;
 const MESSAGES_PER_PAIR = 40;
 // Long enough for all 200 connections to be open and answered before the measured seconds begin.
-const WARM_UP_SECONDS = 15;
-const SECONDS = 10;
+export const WARM_UP_SECONDS = 15;
+export const SECONDS = 10;
 const ROOT = resolve(import.meta.dirname, '..');
 
-type Call = (fields: Record<string, string>, method?: 'GET' | 'POST') => Promise<Record<string, unknown>>;
+type Call = (fields: Record<string, string | string[]>, method?: 'GET' | 'POST') => Promise<Record<string, unknown>>;
 
 export interface Phone extends KeyPairs {
   cookie: string;
@@ -31,14 +31,14 @@ export interface Phone extends KeyPairs {
 }
 
 /** A phone's cookie and token over plain HTTP; every answer must be a success. */
-function httpClient(endpoint: string) {
+export function httpClient(endpoint: string) {
   let cookie = '';
   let csrf = '';
   const call: Call = async (fields, method = 'POST') => {
     const headers: Record<string, string> = cookie ? { cookie } : {};
     let response: Response;
     if (method === 'GET') {
-      response = await fetch(`${endpoint}?${new URLSearchParams(fields)}`, { headers });
+      response = await fetch(`${endpoint}?${new URLSearchParams(fields as Record<string, string>)}`, { headers });
     } else {
       const form = multipart({ ...fields, ...(csrf ? { csrf } : {}) });
       response = await fetch(endpoint, { method: 'POST', body: new Uint8Array(form.payload), headers: { ...headers, ...form.headers } });
@@ -78,7 +78,7 @@ async function converse(a: Phone, b: Phone): Promise<number[]> {
   return ids;
 }
 
-async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
   const proc: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['bench/bare-server.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((ready, fail) => {
     let out = '';
@@ -92,12 +92,12 @@ async function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
   return { url, stop: () => new Promise((done) => { proc.once('exit', () => done()); proc.kill('SIGTERM'); }) };
 }
 
-interface Request {
+export interface Request {
   headers: Record<string, string>;
   body: Buffer;
 }
 
-interface Figures {
+export interface Figures {
   perSecond: number;
   p50: number;
   p99: number;
@@ -108,7 +108,7 @@ interface Figures {
 }
 
 /** Steady-state figures of one run: answers after the warm-up, less each connection's first. */
-async function load(url: string, requests: readonly Request[]): Promise<Figures> {
+export async function load(url: string, requests: readonly Request[]): Promise<Figures> {
   let next = 0;
   const answered = new Set<unknown>();
   const latencies: number[] = [];
@@ -140,7 +140,7 @@ async function load(url: string, requests: readonly Request[]): Promise<Figures>
   return { perSecond: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failed, timeouts: result.timeouts };
 }
 
-function line(name: string, figures: Figures): string {
+export function line(name: string, figures: Figures): string {
   const notes = [figures.failed > 0 ? `${figures.failed} failed` : '', figures.timeouts > 0 ? `${figures.timeouts} timed out` : ''].filter(Boolean);
   const failed = notes.length > 0 ? `   (${notes.join(', ')})` : '';
   return `${name.padEnd(40)} ${figures.perSecond.toFixed(0).padStart(7)} req/s   p50 ${figures.p50.toFixed(0).padStart(4)} ms   p99 ${figures.p99.toFixed(0).padStart(4)} ms${failed}`;

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from './actions/index';
 import type { Db } from './db/database';
-import { createGroup } from './groups/groups';
+import { createGroup, setRole } from './groups/groups';
 import { createHarness, type Harness } from './testing/harness';
 import { e2eeUser, type E2eeUser } from './testing/e2ee-users';
 
@@ -19,7 +19,7 @@ const ARABIC = /[\u0600-\u06FF]/;
 const FIELD_NAMES = [
   'to', 'group_id', 'after', 'before', 'fast_initial', 'prefetch_warm', 'visible_ids', 'receipt_ids', 'edits_after', 'include_calls',
   'items', 'up_to_id', 'message_ids', 'mode', 'scope', 'name', 'phone', 'contact_id', 'target_key', 'folder', 'file', 'variant',
-  'message', 'e2ee_message', 'e2ee', 'e2ee_message_meta', 'e2ee_notification_previews', 'e2ee_meta[]', 'members[]',
+  'message', 'e2ee_message', 'e2ee', 'e2ee_message_meta', 'e2ee_notification_previews', 'e2ee_meta[]', 'members[]', 'member_key', 'role', 'retention_days',
   'identifier', 'password', 'pairing_code', 'customer_number', 'password_confirm', 'terms',
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',
   'expected_fingerprint', 'rotation_token', 'rotation_signature', 'force_reset', 'reset_reason', 'code',
@@ -115,7 +115,10 @@ async function counts(db: Db): Promise<Record<string, number>> {
 beforeAll(async () => {
   h = await createHarness({ LOGIN_LIMIT_PER_ACCOUNT: '100000', LOGIN_LIMIT_PER_ADDRESS: '100000' });
   [user, peer] = [await e2eeUser(h), await e2eeUser(h)];
-  groupId = String((await createGroup(h.db, { name: 'فحص', ownerId: user.accountId, memberIds: [peer.accountId], now: h.clock.now() })).id);
+  // The fuzzing user manages the group but does not own it, so no generated request can delete it.
+  const group = await createGroup(h.db, { name: 'فحص', ownerId: peer.accountId, memberIds: [user.accountId], now: h.clock.now() });
+  await setRole(h.db, group.id, user.accountId, 'admin');
+  groupId = String(group.id);
 });
 afterAll(async () => h.close());
 

@@ -9,7 +9,7 @@ import { STR } from '../strings';
 import { directText, groupText, makePartners, openDirect } from '../testing/conversations';
 import { attachmentFields, encryptFile } from '../testing/e2ee-files';
 import { asRecipient, directRef, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
-import { createHarness, type Harness } from '../testing/harness';
+import { createHarness, type FormValue, type Harness } from '../testing/harness';
 import { poll, ring, startToken } from '../testing/calls';
 import { CALL_STR } from '../calls/strings';
 
@@ -47,7 +47,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -80,7 +80,7 @@ describe('without a signed-in session', () => {
 
 type Check = (user: E2eeUser) => Promise<void>;
 
-const refused = (action: string, fields: () => Record<string, string>, status: number, message: string): Check => async (user) => {
+const refused = (action: string, fields: () => Record<string, FormValue>, status: number, message: string): Check => async (user) => {
   const answer = await user.client.post(action, fields());
   expect(answer.status).toBe(status);
   expect(answer.body).toMatchObject({ success: false, message });
@@ -144,6 +144,15 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
     await refused('messages_delete', () => ({ scope: 'group', group_id: groupId, message_ids: pairIds.join(',') }), 403, STR.groupNotMember)(user);
   },
   conversation_delete: ownSideOnly('conversation_delete', () => ({ to: amal.userKey })),
+  // A stranger can neither put Amal and Badr into a group of its own nor reach theirs.
+  group_create: refused('group_create', () => ({ name: 'دخلاء', retention_days: '0', 'members[]': [amal.userKey, badr.userKey] }), 403, STR.groupMemberUnreachable),
+  mobile_group_info: refused('mobile_group_info', () => ({ group_id: groupId }), 403, STR.groupNotMember),
+  group_update: refused('group_update', () => ({ group_id: groupId, name: 'مسروقة', retention_days: '1' }), 403, STR.groupNotMember),
+  group_member_add: refused('group_member_add', () => ({ group_id: groupId, member_key: stranger.userKey }), 403, STR.groupNotMember),
+  group_member_remove: refused('group_member_remove', () => ({ group_id: groupId, member_key: badr.userKey }), 403, STR.groupNotMember),
+  group_member_role: refused('group_member_role', () => ({ group_id: groupId, member_key: badr.userKey, role: 'admin' }), 403, STR.groupNotMember),
+  group_leave: refused('group_leave', () => ({ group_id: groupId }), 403, STR.groupNotMember),
+  group_delete: refused('group_delete', () => ({ group_id: groupId }), 403, STR.groupNotMember),
   conversation_warm_bundle: async (user) => {
     const answer = await user.client.post('conversation_warm_bundle', { items: JSON.stringify([{ mode: 'direct', id: amal.userKey }, { mode: 'group', id: Number(groupId) }]) });
     expect(answer.body.items).toEqual([{ mode: 'direct', id: amal.userKey, messages: [] }]);

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { leaveList } from '../contacts/directory';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
-import { directAccess, groupAccess } from '../messages/access';
+import { directAccess, groupMembership } from '../messages/access';
 import { conversationItems, groupItems } from '../messages/conversation-list';
 import { clearConversation } from '../messages/deletion';
 import { sharedCounts } from '../messages/attachment-records';
@@ -65,7 +65,7 @@ async function warmOne(ctx: UserContext, item: WarmItem): Promise<MessageRecord[
   const { db, display, clock } = ctx.deps;
   try {
     const scope = item.mode === 'group'
-      ? groupScope(await groupAccess(db, ctx.account, String(item.id)))
+      ? groupScope(await groupMembership(db, ctx.account, String(item.id)))
       : await directScope(db, await directAccess(db, ctx.account, String(item.id)), ctx.account.id);
     const newest = scope ? await newestRecord(db, scope, display, clock.now()) : null;
     return newest ? [newest] : [];

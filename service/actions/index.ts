@@ -7,6 +7,7 @@ import { conversationActions } from './conversations';
 import { callActions } from './calls';
 import { deviceActions } from './devices';
 import { e2eeActions } from './e2ee';
+import { groupActions } from './groups';
 import { handoffActions } from './handoff';
 import { mediaActions } from './media';
 import { messageActions } from './messages';
@@ -36,6 +37,7 @@ const DOMAINS: ActionTable = {
   ...messageActions,
   ...conversationActions,
   ...contactActions,
+  ...groupActions,
   ...callActions,
   ...mediaActions,
 };

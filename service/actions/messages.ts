@@ -3,9 +3,11 @@
 // target is resolved by the access rules first; files that a refused send brought are never kept.
 // Logs carry ids and counts, never ciphertext, keys, envelopes or previews.
 import { z } from 'zod';
+import { memberCount } from '../groups/groups';
+import { groupPictureAddress } from '../groups/pictures';
 import { ServiceError } from '../http/errors';
 import { parseFields, text, textList } from '../http/validate';
-import { directAccess, groupAccess, type ConversationAccess } from '../messages/access';
+import { directAccess, groupAccess, groupMembership, type ConversationAccess } from '../messages/access';
 import { ATTACHMENT_FILES } from '../messages/attachment-meta';
 import { acceptAttachmentMessage } from '../messages/attachment-send';
 import { deleteForEveryone, deleteForMe } from '../messages/deletion';
@@ -106,12 +108,15 @@ async function messages(ctx: UserContext): Promise<Answer> {
 
 async function groupMessages(ctx: UserContext): Promise<Answer> {
   const fields = parseFields(pageSchema, ctx.fields);
-  const access = await groupAccess(ctx.deps.db, ctx.account, fields.group_id);
-  const result = await page(ctx, groupScope(access), fields, fields.prefetch_warm === '1');
+  const access = await groupMembership(ctx.deps.db, ctx.account, fields.group_id);
+  const [result, members] = await Promise.all([
+    page(ctx, groupScope(access), fields, fields.prefetch_warm === '1'),
+    memberCount(ctx.deps.db, access.group.id),
+  ]);
   return {
     messages: result.messages,
     has_more: result.hasMore,
-    recipient: { id: access.group.id, name: access.group.name, avatar: '', members: access.readers.length },
+    recipient: { id: access.group.id, name: access.group.name, avatar: groupPictureAddress(access.group.avatar_path), members },
   };
 }
 
@@ -130,7 +135,7 @@ async function messageReadAck(ctx: UserContext): Promise<Answer> {
 
 async function groupReadAck(ctx: UserContext): Promise<Answer> {
   const fields = parseFields(z.object({ group_id: text, up_to_id: messageId }), ctx.fields);
-  const access = await groupAccess(ctx.deps.db, ctx.account, fields.group_id);
+  const access = await groupMembership(ctx.deps.db, ctx.account, fields.group_id);
   return await acknowledge(ctx, groupScope(access), fields.up_to_id);
 }
 
@@ -149,7 +154,7 @@ async function messagesDelete(ctx: UserContext): Promise<Answer> {
   if (kind !== 'direct' && kind !== 'group') throw new ServiceError(422, STR.conversationInvalid);
   if (fields.message_ids.length === 0) throw new ServiceError(422, STR.idsInvalid);
   const scope = kind === 'group'
-    ? groupScope(await groupAccess(db, ctx.account, fields.group_id))
+    ? groupScope(await groupMembership(db, ctx.account, fields.group_id))
     : (await directReader(db, ctx.account, fields.to)).scope;
 
   // Every named message belongs to this conversation and is still there for the caller.

@@ -21,8 +21,8 @@ export interface MediaFiles {
   /** The folder's directory (it may not exist yet). */
   dir(folder: FolderName): string;
   path(folder: FolderName, name: string): string;
-  /** A fresh random name: 64 hex digits and the extension. */
-  newName(extension: string): string;
+  /** A fresh random name: 64 hex digits (or twice `bytes`) and the extension. */
+  newName(extension: string, bytes?: number): string;
   /** Removes the files among `names` that no row points to any more; answers how many went. */
   release(db: Db, folder: FolderName, names: readonly string[]): Promise<number>;
   readonly folders: ReadonlyMap<FolderName, FolderFiles>;
@@ -55,7 +55,7 @@ export function createMediaFiles(dataDir: string, folders: readonly FolderFiles[
       if (!known(folder).pattern.test(name)) throw new Error('not a media file name');
       return join(dir(folder), name);
     },
-    newName: (extension) => `${randomBytes(32).toString('hex')}.${extension}`,
+    newName: (extension, bytes = 32) => `${randomBytes(bytes).toString('hex')}.${extension}`,
     async release(db, folder, names) {
       const files = known(folder);
       const candidates = [...new Set(names)].filter((name) => files.pattern.test(name));

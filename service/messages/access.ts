@@ -102,13 +102,23 @@ export function parseGroupId(text: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** The caller's place in a group, without the member list: what reading a group needs. */
+export type GroupMembership = Pick<GroupAccess, 'kind' | 'group' | 'membership' | 'scopeRef' | 'retentionDays'>;
+
 /** The group, when the caller is a current member. An unknown group reads like one not joined. */
-export async function groupAccess(db: Db, me: Account, groupIdText: string): Promise<GroupAccess> {
+export async function groupMembership(db: Db, me: Account, groupIdText: string): Promise<GroupMembership> {
   const groupId = parseGroupId(groupIdText);
   if (groupId === null) throw new ServiceError(422, STR.conversationInvalid);
   const group = await findGroup(db, groupId);
   const membership = group ? await currentMembership(db, groupId, me.id) : undefined;
   if (!group || !membership) throw new ServiceError(403, STR.groupNotMember);
+  return { kind: 'group', group, membership, scopeRef: groupScopeRef(group.id), retentionDays: group.retention_days };
+}
+
+/** The group with every current member as a reader, when the caller is one of them. */
+export async function groupAccess(db: Db, me: Account, groupIdText: string): Promise<GroupAccess> {
+  const { group, membership } = await groupMembership(db, me, groupIdText);
+  const groupId = group.id;
   const members = await currentMembers(db, groupId);
   const others = members.filter((m) => m.accountId !== me.id).map((m) => ({ accountId: m.accountId, userKey: m.userKey }));
   return {

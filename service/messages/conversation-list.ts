@@ -12,6 +12,7 @@ import { recentCallPeers } from '../calls/history';
 import { calledReader } from '../calls/record';
 import type { DisplayClock } from '../display-time';
 import { savedContacts } from '../contacts/directory';
+import { groupPictureAddress } from '../groups/pictures';
 import { knownPeers } from '../privacy/audience';
 import { blockedBy } from '../privacy/blocks';
 import { STR } from '../strings';
@@ -146,7 +147,7 @@ export async function groupItems({ db, reader, display, now }: ListContext): Pro
   const readerId = reader.id;
   const memberships = await db.selectFrom('group_members as gm')
     .innerJoin('groups as g', 'g.id', 'gm.group_id')
-    .select(['g.id', 'g.name', 'g.retention_days', 'gm.role', 'gm.joined_at'])
+    .select(['g.id', 'g.name', 'g.avatar_path', 'g.retention_days', 'gm.role', 'gm.joined_at'])
     .where('gm.account_id', '=', readerId).where('gm.left_at', 'is', null)
     .execute();
   if (memberships.length === 0) return [];
@@ -183,7 +184,7 @@ export async function groupItems({ db, reader, display, now }: ListContext): Pro
     return {
       id: membership.id,
       name: membership.name,
-      avatar: '',
+      avatar: groupPictureAddress(membership.avatar_path),
       preview: message ? (message.deleted ? STR.deletedMessage : STR.encryptedPreview) : '',
       time: display.rowTime(activityAt, now),
       created_ts: Math.floor(activityAt / 1000),

@@ -1,6 +1,6 @@
 // Messages past their conversation's retention are already hidden from every reader; this removes
 // them for good, with their envelopes, previews, stored files' rows and then the files themselves.
-// Runs in slices, so one run never holds a long transaction.
+// Runs in slices, so one run never holds a long transaction. Lapsed notification previews go too.
 import type { Db } from '../db/database';
 import type { MediaFiles } from '../media/files';
 
@@ -21,6 +21,9 @@ export async function purgeExpired(db: Db, media: MediaFiles, now: number): Prom
     });
     await media.release(db, 'attachments', names);
     purged += ids.length;
-    if (ids.length < SLICE) return purged;
+    if (ids.length < SLICE) break;
   }
+  // Previews kept for a push relay lapse on their own, whatever became of their message.
+  await db.deleteFrom('notification_previews').where('expires_at', '<=', now).execute();
+  return purged;
 }

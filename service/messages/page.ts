@@ -61,7 +61,7 @@ export async function readPage(db: Db, scope: ReaderScope, request: ReadRequest)
   const changed = await visibleByIds(db, scope, changedSince(current, cursor.reported()), now);
   const messages: VisibleMessage[] = [...changed, ...page.messages].sort((a, b) => a.row.id - b.row.id);
 
-  const [senders, files] = await Promise.all([sendersOf(db, messages), heldAttachments(db, scope.readerId, withFiles(messages.map((m) => m.row)))]);
+  const [senders, files] = await Promise.all([sendersOf(db, messages, scope.readerId), heldAttachments(db, scope.readerId, withFiles(messages.map((m) => m.row)))]);
   const records = messages.map(({ row, envelope }) => messageRecord({
     row, envelope, sender: senderOf(senders, row.id), readerId: scope.readerId, receipt: receipts.get(row.id), display: request.display, now,
     attachments: files.get(row.id),
@@ -87,7 +87,7 @@ export async function newestRecord(db: Db, scope: ReaderScope, display: DisplayC
   const { row, envelope } = newest;
   const mine = row.sender_account_id === scope.readerId;
   const [senders, receipts, files] = await Promise.all([
-    sendersOf(db, page.messages), receiptsFor(db, scope, mine ? [row.id] : []), heldAttachments(db, scope.readerId, withFiles([row])),
+    sendersOf(db, page.messages, scope.readerId), receiptsFor(db, scope, mine ? [row.id] : []), heldAttachments(db, scope.readerId, withFiles([row])),
   ]);
   if (!mine) await advanceDelivered(db, scope, row.id);
   return messageRecord({

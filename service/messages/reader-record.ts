@@ -98,9 +98,9 @@ export interface SenderView {
   identity: E2eeIdentity;
 }
 
-/** The sender's name is the display name, else the number, until saved contact names arrive. */
-export function senderView(account: Pick<Account, 'id' | 'user_key' | 'display_name' | 'phone'>, identity: E2eeIdentity): SenderView {
-  return { accountId: account.id, userKey: account.user_key, name: account.display_name || account.phone, identity };
+/** The sender's name as the reader knows it: the reader's saved name, else the display name, else the number. */
+export function senderView(account: Pick<Account, 'id' | 'user_key' | 'display_name' | 'phone'>, identity: E2eeIdentity, savedName = ''): SenderView {
+  return { accountId: account.id, userKey: account.user_key, name: savedName || account.display_name || account.phone, identity };
 }
 
 
@@ -200,22 +200,26 @@ export function messageRecord({ row, envelope, sender, readerId, receipt, displa
   };
 }
 
-/** The sender of each message as readers see it, by message id. */
-export async function sendersOf(db: Db, messages: readonly VisibleMessage[]): Promise<Map<number, SenderView>> {
+/** The sender of each message as the reader sees them, by message id. */
+export async function sendersOf(db: Db, messages: readonly VisibleMessage[], readerId: number): Promise<Map<number, SenderView>> {
   const senders = new Map<number, SenderView>();
   if (messages.length === 0) return senders;
   const senderIds = [...new Set(messages.map((m) => m.row.sender_account_id))];
+  const others = senderIds.filter((id) => id !== readerId);
   // Senders whose accounts were deleted since keep their messages, so no deleted_at filter here.
-  const [accounts, identities] = await Promise.all([
+  const [accounts, identities, saved] = await Promise.all([
     db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone']).where('id', 'in', senderIds).execute(),
     identitiesById(db, messages.map((m) => m.row.sender_identity_id)),
+    others.length === 0 ? [] : db.selectFrom('contacts').select(['target_account_id', 'name'])
+      .where('owner_account_id', '=', readerId).where('target_account_id', 'in', others).execute(),
   ]);
+  const names = new Map(saved.map((entry) => [entry.target_account_id, entry.name]));
   const byId = new Map(accounts.map((account) => [account.id, account]));
   for (const { row } of messages) {
     const account = byId.get(row.sender_account_id);
     const identity = identities.get(row.sender_identity_id);
     if (!account || !identity) throw new Error('a stored message lost its sender');
-    senders.set(row.id, senderView(account, identity));
+    senders.set(row.id, senderView(account, identity, names.get(account.id)));
   }
   return senders;
 }

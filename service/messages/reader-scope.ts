@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { prepared, type Slots } from '../db/prepared';
 import type { Account } from '../db/schema';
-import { PEER_COLUMNS, pairAccess, peerKey, type DirectAccess, type GroupAccess, type Peer } from './access';
+import { PEER_COLUMNS, pairAccess, peerKey, type DirectAccess, type GroupMembership, type Peer } from './access';
 import type { ConversationKey } from './store';
 
 export interface ReaderScope {
@@ -105,7 +105,7 @@ function pairScope(row: PairRow, readerId: number, peerId: number): DirectScope 
   };
 }
 
-export function groupScope(access: GroupAccess): GroupScope {
+export function groupScope(access: Pick<GroupMembership, 'group' | 'membership'>): GroupScope {
   const { membership } = access;
   return {
     kind: 'group',

@@ -72,12 +72,26 @@ export interface AllocateResult {
  */
 export async function allocate(host: string, port: number, username: string, password: string, timeoutMs = 3000, permitTo?: string): Promise<AllocateResult> {
   const socket = createSocket(host.includes(':') ? 'udp6' : 'udp4');
+  // Over UDP a request is sent again until answered (a relay still binding, a busy machine), and
+  // only the answer of this request's transaction counts: a repeat's late answer is not the next one's.
   const exchange = (packet: Buffer): Promise<ReturnType<typeof parse>> => new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the TURN relay did not answer')), timeoutMs);
-    socket.once('message', (reply) => {
+    const transaction = packet.subarray(8, 20);
+    const resend = setInterval(() => socket.send(packet, port, host), 500);
+    const finish = (): void => {
       clearTimeout(timer);
+      clearInterval(resend);
+      socket.off('message', onReply);
+    };
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error('the TURN relay did not answer'));
+    }, timeoutMs);
+    const onReply = (reply: Buffer): void => {
+      if (reply.length < 20 || !reply.subarray(8, 20).equals(transaction)) return;
+      finish();
       resolve(parse(reply));
-    });
+    };
+    socket.on('message', onReply);
     socket.send(packet, port, host);
   });
   const transport = attribute(ATTR.transport, Buffer.from([17, 0, 0, 0]));

@@ -98,6 +98,18 @@ describe('a video call through the relay', () => {
     expect(await amal.page.locator('[data-role=call-quality-button]').textContent()).toBe('360p');
   }, 60_000);
 
+  it('a caller who reloads the page mid-call ends it on the peer\'s side at once', async () => {
+    const [amal, badr] = await Promise.all([user(service), user(service)]);
+    await callFromConversation(amal.page, badr.number, 'بدر', 'audio');
+    await badr.page.getByRole('button', { name: 'قبول المكالمة' }).click({ timeout: 10_000 });
+    await Promise.all([waitForStatus(amal.page, 'متصل'), waitForStatus(badr.page, 'متصل')]);
+    await amal.page.reload();
+    await waitForNotice(badr.page, 'انتهت المكالمة');
+    await overlay(badr.page).waitFor({ state: 'hidden' });
+    await signedInAgain(amal.page, amal.number);
+    expect(await overlay(amal.page).isVisible()).toBe(false);
+  }, 60_000);
+
   it('a call the user misses shows the badge until the calls tab is opened', async () => {
     const [amal, badr] = await Promise.all([user(service), user(service)]);
     seedPastCall(service.dataDir, amal.number, badr.number, 'audio');

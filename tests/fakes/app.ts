@@ -179,6 +179,7 @@ export function fakeEngine() {
       meta: { v: 1, token: 'tok', scope_type: mode, peer, group },
     })),
     encryptNotificationPreviews: vi.fn(async (_text: unknown, _mode: unknown, peer: unknown) => ({ [String(peer)]: { v: 1, sealed: true } })),
+    clearRuntimeCaches: vi.fn(() => void calls.push('clearRuntimeCaches')),
     encryptFilesForConversation: vi.fn(async (files: readonly File[], _mode: unknown, _peer: unknown, _group: unknown) =>
       files.map((file, index) => ({
         file: new File([new Uint8Array(file.size + 16)], `e2ee-t${index}.bin`, { type: 'application/octet-stream' }),

@@ -154,6 +154,9 @@ export function scriptedService() {
       if (!responder) throw new ServiceError('خطأ من الخادم', 500);
       return await responder(fields);
     }),
+    postOnLeave: vi.fn((action: string, fields: Record<string, unknown> = {}) => {
+      posts.push({ action, fields: { ...fields, onLeave: true } });
+    }),
   };
   const sent = (action: string) => posts.filter((post) => post.action === action).map((post) => post.fields);
   return { api, posts, script, sent, actions: () => posts.map((post) => post.action) };
@@ -214,7 +217,9 @@ export function callHarness(options: CallHarnessOptions = {}) {
     missed,
   });
   return {
-    calls, clock, media, service, screen, seen, press, native, shell: shellHarness?.shell ?? null, toasts, reported, missed,
+    calls, clock, media, service, screen, seen, press, native, shell: shellHarness?.shell ?? null, toasts, reported, missed, win,
+    /** The page is being left (a reload or close); `persisted` when it is kept for going back. */
+    leavePage: (persisted = false) => void win.dispatchEvent(Object.assign(new Event('pagehide'), { persisted })),
     setSignInVisible: (visible: boolean) => void (signInVisible = visible),
     close: async () => shellHarness?.close(),
   };

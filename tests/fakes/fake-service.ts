@@ -8,6 +8,7 @@ export interface FakeServiceRequest {
   headers: Record<string, string>;
   credentials: RequestCredentials | undefined;
   cache: RequestCache | undefined;
+  keepalive: boolean | undefined;
   /** The action from the query (GET) or the form (POST). */
   action: string;
   /** The form fields in order; files stay File/Blob values. */
@@ -63,7 +64,7 @@ export function createFakeService(routes: Record<string, FakeRoute> = {}): FakeS
       const action = url.searchParams.get('action') ?? (typeof formAction === 'string' ? formAction : url.pathname);
       const request: FakeServiceRequest = {
         url, method: init.method ?? 'GET', headers: headerRecord(init.headers),
-        credentials: init.credentials, cache: init.cache, action, fields,
+        credentials: init.credentials, cache: init.cache, keepalive: init.keepalive, action, fields,
       };
       requests.push(request);
       const route = table.get(action) ?? { status: 400, body: { success: false, message: 'إجراء غير معروف' } };

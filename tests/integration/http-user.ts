@@ -9,7 +9,8 @@ export interface HttpUser {
   readonly number: string;
   readonly userKey: string;
   readonly engine: Engine;
-  post(action: string, fields?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** A POST as the app sends it; a list value repeats its field (`members[]`). */
+  post(action: string, fields?: Record<string, string | readonly string[]>): Promise<Record<string, unknown>>;
 }
 
 function deviceId(): string {
@@ -28,13 +29,15 @@ export async function signUp(origin: string, number: string, password = 'kalimat
     if (set) cookie = set.split(';')[0];
     return response;
   };
-  const call = async (method: 'GET' | 'POST', action: string, fields: Record<string, string> = {}) => {
+  const call = async (method: 'GET' | 'POST', action: string, fields: Record<string, string | readonly string[]> = {}) => {
     let response: Response;
     if (method === 'GET') {
-      response = await jarFetch(`${endpoint}?${new URLSearchParams({ action, ...fields })}`);
+      response = await jarFetch(`${endpoint}?${new URLSearchParams({ action, ...(fields as Record<string, string>) })}`);
     } else {
       const form = new FormData();
-      for (const [key, value] of Object.entries({ action, ajax: action, csrf, ...fields })) form.append(key, value);
+      for (const [key, value] of Object.entries({ action, ajax: action, csrf, ...fields })) {
+        for (const item of typeof value === 'string' ? [value] : value) form.append(key, item);
+      }
       response = await jarFetch(endpoint, { method: 'POST', body: form });
     }
     const body = (await response.json()) as Record<string, unknown>;

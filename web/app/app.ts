@@ -8,6 +8,7 @@ import { createChatList } from './features/chat-list/index';
 import { createConversation } from './features/conversation/index';
 import { createKeyHandoff } from './features/key-handoff/index';
 import { createContacts } from './features/contacts/index';
+import { createGroups } from './features/groups/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
@@ -18,6 +19,7 @@ export const FEATURES: readonly FeatureFactory[] = [
   createConversation,
   createKeyHandoff,
   createContacts,
+  createGroups,
   createDevices,
   createCallsFeature,
   createAttachments,

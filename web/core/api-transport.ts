@@ -64,6 +64,8 @@ export interface TransportRequest {
   url: string;
   method: string;
   entries: readonly FieldEntry[];
+  /** The request must outlive the page (sent while it is being left); the shell's own HTTP does anyway. */
+  keepalive?: boolean;
 }
 
 /** What a transport hands back before decoding: the status (0 when missing) and the JSON record. */
@@ -183,6 +185,7 @@ export function createTransports(deps: TransportDeps): Transports {
   async function plain(request: TransportRequest): Promise<TransportAnswer> {
     const init: RequestInit = { method: request.method, headers: { ...SERVICE_HEADERS }, credentials: 'include', cache: 'no-store' };
     if (hasBody(request.method)) init.body = toFormData(request.entries);
+    if (request.keepalive) init.keepalive = true;
     let response: Response;
     try {
       response = await deps.fetch(request.url, init);

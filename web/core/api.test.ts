@@ -53,6 +53,18 @@ describe('field encoding', () => {
     });
   });
 
+  it('a POST sent on leaving the page outlives it (keepalive) with the csrf, and a failure only goes to the report', async () => {
+    const { api, service } = open();
+    service.on('call_end', { status: 500, body: { success: false, message: 'خطأ' } });
+    api.setCsrf('tok');
+    api.postOnLeave('call_end', { call_id: 41 });
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    const [request] = service.requests;
+    expect([request.method, request.keepalive, request.fields]).toEqual(['POST', true, [['action', 'call_end'], ['ajax', 'call_end'], ['csrf', 'tok'], ['call_id', '41']]]);
+    await api.post('x', {}).catch(() => undefined);
+    expect(service.requests[1].keepalive).toBeUndefined();
+  });
+
   it('sends no csrf field while no token is held, and GET carries the action in the query only', async () => {
     const { api, service } = open();
     service.on('x', { body: OK });

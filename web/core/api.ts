@@ -59,6 +59,8 @@ export interface ApiCore {
   readonly csrf: string;
   setCsrf(value: unknown): void;
   post(action: string, fields?: Fields): Promise<Answer>;
+  /** A POST sent as the page goes (reload, close): it outlives the page; nobody waits for its answer. */
+  postOnLeave(action: string, fields?: Fields): void;
   /** A POST with files that reports its progress and can be cancelled (`send`, `group_send` with attachments). */
   upload(action: string, fields: Fields, options?: UploadOptions): Promise<Answer>;
   session(): Promise<Answer>;
@@ -115,6 +117,12 @@ export function createApi(deps: ApiDeps): Api {
     return decode(await transports.send({ url: endpoint, method: 'POST', entries }));
   }
 
+  function postOnLeave(action: string, fields?: Fields): void {
+    const entries = postEntries(action, csrf, fields);
+    transports.send({ url: endpoint, method: 'POST', entries, keepalive: true })
+      .catch((error: unknown) => reportBackground(`${action} on leaving`, error));
+  }
+
   async function upload(action: string, fields: Fields, options: UploadOptions = {}): Promise<Answer> {
     const entries = postEntries(action, csrf, fields);
     return decode(await transports.upload({ url: endpoint, method: 'POST', entries }, options));
@@ -156,6 +164,7 @@ export function createApi(deps: ApiDeps): Api {
       csrf = text(value);
     },
     post,
+    postOnLeave,
     upload,
     session,
     mediaSource: media.mediaSource,

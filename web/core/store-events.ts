@@ -14,6 +14,8 @@ export interface StoreEventDetails {
   groups: Record<string, never>;
   /** One group changed outside a list patch (its decrypted preview, its unread count). */
   group: { id: string; item: Readonly<GroupItem> };
+  /** A group left the list: the account left it, was removed or it was deleted. */
+  'group-remove': { id: string };
   /** A record changed: `changed` holds the ids of new or changed messages, `removed` those taken out. */
   messages: { mode: string; id: string; record: MessageRecord; changed: readonly number[]; removed: readonly number[] };
   /** The story indicators of authors changed. */

@@ -24,6 +24,8 @@ export interface ListsSlice {
   removeConversation(key: string): void;
   /** Lays fields over an existing group; emits "group" when something changed. */
   updateGroup(id: string, fields: Readonly<UnknownRecord>): void;
+  /** Takes one group out of the list (left or deleted); emits "group-remove". */
+  removeGroup(id: string): void;
   /**
    * Lays fields over one conversation, creating it when missing (a screen that starts a conversation
    * or changes one item); emits "conversation" when it changed. Answers the item, none for an empty key.
@@ -131,6 +133,10 @@ export function createListsSlice(emit: StoreEmit): ListsSlice {
       if (deepEqual(item, next)) return;
       groups.set(id, next);
       emit('group', { id, item: next });
+    },
+    removeGroup(id) {
+      if (!groups.delete(id)) return;
+      emit('group-remove', { id });
     },
     upsertConversation(key, fields) {
       if (!key) return null;

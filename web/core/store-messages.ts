@@ -24,6 +24,8 @@ export interface MessagesSlice {
   setContext(mode: string | null | undefined, id: unknown, context: UnknownRecord | undefined, recipient?: UnknownRecord | null): void;
   /** Forgets the whole record (a cleared conversation). */
   drop(mode: string | null | undefined, id: unknown): void;
+  /** Forgets every record and the open conversation (the session ended). */
+  clear(): void;
 }
 
 interface StoredRecord {
@@ -137,6 +139,11 @@ export function createMessagesSlice(emit: StoreEmit, now: () => number): Message
     },
     drop(mode, id) {
       records.delete(chatKey(mode, id));
+    },
+    clear() {
+      records.clear();
+      active = null;
+      activeMode = 'direct';
     },
   };
 }

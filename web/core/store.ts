@@ -102,6 +102,20 @@ export class VEYStore {
     }
   }
 
+  /**
+   * Forgets everything of the signed-in account: decrypted messages, rows, rings, the missed-call
+   * badge. Another account signed in on the same page must never be shown any of it.
+   */
+  clearSignedIn(): void {
+    this.#account = { me: null, profile: null, settings: {} };
+    this.lists.patchConversations([]);
+    this.lists.patchGroups([]);
+    this.lists.selectTab('chats');
+    this.messages.clear();
+    this.stories.setIndicators([]);
+    this.calls.setMissed(0);
+  }
+
   /** Sets the account, patches both lists, then emits "bootstrap". */
   applyBootstrap(payload: UnknownRecord): void {
     this.#account = {

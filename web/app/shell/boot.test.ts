@@ -86,6 +86,31 @@ describe('start()', () => {
     expect(visibleViews(root)).toEqual(['auth-view']);
   });
 
+  it('forgets the ended session\'s account, rows, decrypted messages and badges before the next sign-in', async () => {
+    const { app, api, store } = buildTestApp();
+    api.session.mockImplementation(signedIn);
+    api.bootstrap.mockResolvedValueOnce(bootstrapAnswer({
+      conversations: [{ key: 'customer:7', name: 'سارة' }],
+      groups: [{ id: '3', name: 'العائلة' }],
+      missed_calls: 2,
+    }));
+    await app.start();
+    store.messages.merge('direct', 'customer:7', [{ id: 1, body: 'سر بيننا' }], { initial: true });
+    store.messages.setActive('customer:7');
+    store.stories.setIndicators([['customer:7', 'unseen']]);
+    expect(store.lists.conversations.size).toBe(1);
+
+    api.session.mockResolvedValueOnce({ authenticated: false, csrf: 't' });
+    await app.start();
+    expect(store.account.me).toBeNull();
+    expect(store.lists.conversations.size).toBe(0);
+    expect(store.lists.groups.size).toBe(0);
+    expect(store.messages.existing('direct', 'customer:7')).toBeUndefined();
+    expect(store.messages.active).toBeNull();
+    expect(store.stories.anyUnseen()).toBe(false);
+    expect(store.calls.missed).toBe(0);
+  });
+
   it.each([
     ['its own message when a feature fails with one', new E2EEError('تعذر تشغيل المكالمات'), 'تعذر تشغيل المكالمات'],
     ['the fallback when a feature fails with a platform error', new TypeError('x is undefined'), S.BOOT_FAILED],

@@ -16,7 +16,7 @@ import type { Views } from './views';
 export interface BootDeps {
   api: Pick<AppApi, 'session' | 'bootstrap' | 'migrateDevice'>;
   device: AppDevice;
-  store: Pick<AppStore, 'applyBootstrap' | 'account'>;
+  store: Pick<AppStore, 'applyBootstrap' | 'account' | 'clearSignedIn'>;
   native: Pick<AppNative, 'hideHome'>;
   views: Views;
   timers: Timers;
@@ -55,6 +55,8 @@ export function createBoot(deps: BootDeps): Boot {
     guarded('closing screens', () => deps.navigation.closeAll());
     guarded('shell reset', () => deps.resetShell?.());
     deps.timers.stopAll();
+    // After the features let go, so none of them draws from what the last account left.
+    guarded('store reset', () => deps.store.clearSignedIn());
   }
 
   async function load(run: number): Promise<void> {

@@ -10,6 +10,7 @@ import type { Clock, Timers } from './timers';
 import type { EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { FeatureFrame } from './feature-frame';
+import type { ListRefresh } from './list-refresh';
 import type { Media } from './media';
 import type { MessageText } from './message-text';
 import type { NativeHome } from './native-home';
@@ -67,6 +68,8 @@ export interface FeatureContext {
   readonly frame: FeatureFrame;
   /** Brings the native home back; the feature that draws it provides how. */
   readonly nativeHome: NativeHome;
+  /** Fetches the conversation and group lists again; the feature that draws them provides how. */
+  readonly lists: ListRefresh;
   readonly toast: Toast;
   /** Asks a yes/no question in the page; destructive actions ask first. */
   readonly confirm: Confirm;

@@ -15,6 +15,7 @@ import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
 import { createMessageText } from './message-text';
+import { createListRefresh } from './list-refresh';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
 import { createPanels } from './panels';
@@ -142,6 +143,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     panels,
     frame,
     nativeHome,
+    lists: createListRefresh(),
     toast,
     confirm: (question) => confirmDialog.ask(question),
     copyText,

@@ -408,6 +408,29 @@ describe('answering, declining and ending', () => {
     expect([h.seen.open, h.seen.status, h.seen.duration]).toEqual([false, S.STATUS_IDLE, S.DURATION_ZERO]);
   });
 
+  // The page's media die with it: the service and the peer learn of it by a request that outlives
+  // the page. A call only ringing here, a page kept for going back and a call already ended send none.
+  it.each([
+    ['a live call', accepted, false, [{ call_id: 41, onLeave: true }]],
+    ['the caller\'s ringing call', calling, false, [{ call_id: 41, onLeave: true }]],
+    ['a call ringing on this device', incoming, false, []],
+    ['a page kept for going back', accepted, true, []],
+  ] as const)('leaving the page with %s', async (_case, reach, persisted, ends) => {
+    h = callHarness();
+    await reach(h);
+    h.leavePage(persisted);
+    h.leavePage(persisted);
+    expect(h.service.sent('call_end')).toEqual(ends);
+  });
+
+  it('leaving the page after the call ended sends no second end', async () => {
+    h = callHarness();
+    await accepted(h);
+    h.press('end');
+    h.leavePage();
+    expect(h.service.sent('call_end')).toEqual([{ call_id: 41 }]);
+  });
+
   it('signing out ends the call with the service and polls no more', async () => {
     h = callHarness();
     await accepted(h);

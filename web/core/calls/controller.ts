@@ -372,6 +372,19 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
     resetAfter(350);
   }
 
+  /**
+   * The page is going (reload, close) with the call's media in it: the call cannot go on, so the
+   * service and the peer learn it now instead of waiting out the silence. A call still ringing here
+   * is left to ring on the account's other devices, and a page kept for going back is not leaving.
+   */
+  function leaving(event: Event): void {
+    const call = state.current;
+    if ((event as PageTransitionEvent).persisted === true || state.nativeMode || !call?.id || state.finishing) return;
+    if (!call.is_caller && call.status === 'ringing' && !answeredHere) return;
+    state.finishing = true;
+    ports().api.postOnLeave?.('call_end', { call_id: call.id });
+  }
+
   async function route(): Promise<void> {
     const { native, screen } = ports();
     if (!native.audioRouteAvailable()) {
@@ -400,6 +413,7 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
       if (inited) return;
       inited = true;
       rt.setPorts(options);
+      deps.win.addEventListener('pagehide', leaving);
       state.nativeMode = options.native.callAvailable();
       if (state.nativeMode) {
         options.screen.close();

@@ -96,7 +96,11 @@ export type CallNative = Pick<Native,
   | 'setAudioRoute' | 'resetAudioRoute' | 'audioRouteAvailable'>;
 
 export interface CallsInit {
-  api: { post(action: string, fields?: Fields): Promise<Answer> };
+  api: {
+    post(action: string, fields?: Fields): Promise<Answer>;
+    /** A POST that outlives the page being left; without it nothing is sent then. */
+    postOnLeave?(action: string, fields?: Fields): void;
+  };
   toast(text: string): void;
   resolveMedia(src: string): Promise<string>;
   native: CallNative;

@@ -8,7 +8,7 @@ import { asText } from '../../shell/text';
 import { renderHeader, renderMissedCalls } from './header';
 import { createListPane, type ListPane } from './pane';
 import { hydratePreviews } from './previews';
-import { createSyncList } from './sync';
+import { createSyncList, type SyncList } from './sync';
 import { buildListPane } from './view';
 
 export const LIST_POLL_MS = 12_000;
@@ -25,7 +25,7 @@ function listed<T>(list: unknown, key: 'key' | 'id', stored: ReadonlyMap<string,
 
 export interface ChatListFeature extends Feature {
   readonly pane: ListPane;
-  syncList(): Promise<void>;
+  syncList: SyncList;
 }
 
 export function createChatList(ctx: FeatureContext): ChatListFeature {
@@ -38,6 +38,7 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
     syncList,
     wire() {
       pane.wire();
+      ctx.lists.provide(() => syncList(true));
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
       ctx.store.subscribe((type, detail) => {
         if (type === 'missed-calls') renderMissedCalls(refs.callsBadge, detail.count);

@@ -162,6 +162,9 @@ describe('tabs', () => {
     root.querySelector<HTMLButtonElement>('[data-tab=groups]')!.click();
     expect(texts('group-list')).toEqual([S.GROUP_TITLE_FALLBACK]);
     expect(texts('group-list', 'row-preview')).toEqual([`3${S.GROUP_MEMBERS_SUFFIX}`]);
+    // A member added or removed shows in a row without a preview at once.
+    store.lists.updateGroup('5', { members: 4 });
+    expect(texts('group-list', 'row-preview')).toEqual([`4${S.GROUP_MEMBERS_SUFFIX}`]);
     root.querySelector<HTMLButtonElement>('[data-tab=calls]')!.click();
     expect(showCallHistory).toHaveBeenCalledWith(byRole(root, 'call-history'), expect.objectContaining({ conversationRow: expect.any(Function) }));
     expect(byRole(root, 'list-empty').hidden).toBe(true);

@@ -216,6 +216,12 @@ export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPa
       patchGroupRow(detail.id);
       return;
     }
+    if (type === 'group-remove') {
+      if (!groups.get(detail.id)) return;
+      groups.remove(detail.id);
+      if (lists.tab === 'groups' && groups.size === 0) showArea('groups', true);
+      return;
+    }
     if (type !== 'conversation' && type !== 'conversation-remove') return;
     if (store.screens.nativeHome) return;
     if (type === 'conversation') {

@@ -80,7 +80,7 @@ export function createGroupRow(setAvatar: AvatarSetter): RowView<GroupRow> {
   return {
     el: parts.el,
     update(item) {
-      const next = JSON.stringify([item.name, item.avatar, item.preview, item.time, item.unread, item.last_message_id]);
+      const next = JSON.stringify([item.name, item.avatar, item.preview, item.time, item.unread, item.last_message_id, item.members]);
       if (next === signature) return;
       signature = next;
       const title = asText(item.name).trim() || S.GROUP_TITLE_FALLBACK;

@@ -28,10 +28,13 @@ function changed<T>(listed: readonly unknown[], key: 'key' | 'id', before: Map<s
   return out;
 }
 
-export function createSyncList(ctx: SyncListContext, list: Pick<ListPane, 'renderCurrentList'>): () => Promise<void> {
+/** The refresh; `forced` (a screen that changed the lists asks) runs it also while a conversation is open or the page is hidden, and lets its failure through. */
+export type SyncList = (forced?: boolean) => Promise<void>;
+
+export function createSyncList(ctx: SyncListContext, list: Pick<ListPane, 'renderCurrentList'>): SyncList {
   const { lists } = ctx.store;
-  return async () => {
-    if (!ctx.pageVisible() || ctx.navigation.isOpen('conversation')) return;
+  return async (forced = false) => {
+    if (!forced && (!ctx.pageVisible() || ctx.navigation.isOpen('conversation'))) return;
     try {
       const conversationsBefore = lastIds(lists.conversations.values(), 'key');
       const groupsBefore = lastIds(lists.groups.values(), 'id');
@@ -48,6 +51,7 @@ export function createSyncList(ctx: SyncListContext, list: Pick<ListPane, 'rende
       list.renderCurrentList();
     } catch (error) {
       if (errorStatus(error) === 401) void ctx.session.start();
+      else if (forced) throw error;
       else ctx.report('list refresh', error);
     }
   };

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../../core/errors';
 import { mockedOperations, servingRoutes } from '../../../../tests/fakes/routes';
 import { buildTestApp, byId, settle } from '../../../../tests/fakes/app';
+import { answerQuestion } from '../../../../tests/fakes/feature-screens';
 import type { Route } from '../../shell/navigation';
 import { SCREEN_NOT_READY } from '../../shell/strings';
 import { createContacts } from './index';
@@ -34,16 +35,7 @@ function contactsApp() {
     if (!found) throw new Error(`no button ${label}`);
     return found;
   };
-  /** Answers the yes/no question the page shows; gives the question. */
-  const answer = async (yes: boolean): Promise<string> => {
-    await settle();
-    const dialog = built.root.querySelector<HTMLElement>('[data-role=confirm]');
-    if (!dialog || dialog.hidden) throw new Error('no question shown');
-    const question = dialog.querySelector('[data-role=confirm-question]')?.textContent ?? '';
-    dialog.querySelector<HTMLButtonElement>(yes ? '[data-role=confirm-yes]' : '[data-role=confirm-no]')!.click();
-    await settle();
-    return question;
-  };
+  const answer = (yes: boolean): Promise<string> => answerQuestion(built.root, yes);
   return { ...built, api: contactOps(built.api), opened, navigate, body, text, toast, button, answer };
 }
 

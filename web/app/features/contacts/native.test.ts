@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../../core/errors';
 import { mockedOperations, servingRoutes } from '../../../../tests/fakes/routes';
 import { buildTestApp, settle } from '../../../../tests/fakes/app';
+import { nativeScreen } from '../../../../tests/fakes/feature-screens';
 import { nativeHarness, type NativeHarness } from '../../../../tests/fakes/native';
-import type { NativeFeatureModel } from '../../shell/native-rows';
 import type { Route } from '../../shell/navigation';
 import { RETRY } from '../../shell/strings';
 import { createContacts } from './index';
@@ -38,22 +38,12 @@ function nativeApp(channels: { call?: 'bridge' } = {}) {
   built.app.context.nativeHome.provide(homeShown);
   contactOps(built.api).contacts.mockResolvedValue({ success: true, contacts: [LAYLA, { name: 'بلا مفتاح' }] });
   const shell = harness.shell;
-  const feature = () => shell.callsOf('VEYFeature');
-  /** The models sent to the feature screen, in order, with the method that carried each. */
-  const models = (): Array<[string, NativeFeatureModel]> =>
-    feature().filter((call) => call.method !== 'hide').map((call) => [call.method, JSON.parse(String(call.args[0])) as NativeFeatureModel]);
-  const last = (): NativeFeatureModel => models().at(-1)![1];
-  const act = async (detail: Record<string, unknown>) => {
-    shell.emit('vey-native-feature-action', { action: 'row', ...detail });
-    await settle();
-    await settle();
-  };
+  const screen = nativeScreen(shell);
   const navigate = async (route: Route) => {
     await built.app.context.navigation.navigate(route);
     await settle();
   };
-  const rowIds = (model: NativeFeatureModel) => model.sections.map((section) => [section.title, section.rows.map((row) => row.id)]);
-  return { ...built, api: contactOps(built.api), shell, opened, models, last, act, navigate, rowIds, homeShown, feature };
+  return { ...built, ...screen, api: contactOps(built.api), shell, opened, navigate, homeShown };
 }
 
 describe('the native directory', () => {

@@ -1,14 +1,16 @@
 // Sending files to the open conversation: the count and size limits checked before anything else,
 // each file encrypted on the device for every account of the conversation, then uploaded as one
 // message with its progress on a pending line that can cancel it. A failed or cancelled send leaves
-// nothing behind: the service keeps a message only when the whole upload arrived. Recorded voice
-// notes go the same way. File content and names are never logged.
+// nothing behind: the service keeps a message only when the whole upload arrived; a group send
+// refused because the members changed is sealed once more. Recorded voice notes go the same way.
+// File content and names are never logged.
 
 import { attachmentPreviewLabel } from '../../../core/attachments/index';
 import type { ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
 import { AppError, userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
+import { sendToCurrentReaders } from './fresh-recipients';
 import { createPendingLine, type PendingLine } from './pending-upload';
 import * as S from './strings';
 import type { ConversationRefs } from './view';
@@ -49,6 +51,27 @@ export function createAttachmentSender(ctx: AttachmentSendContext, refs: Convers
     return started;
   }
 
+  /** Encrypts the files for the conversation's readers and uploads them as one message. */
+  async function sealAndUpload(files: readonly File[], mode: ChatMode, key: string, line: PendingLine) {
+    const group = mode === 'group' ? Number(key) : 0;
+    const encrypted = await engine().encryptFilesForConversation(files, mode, mode === 'direct' ? key : '', group);
+    if (line.signal.aborted) throw new AppError(S.PENDING_CANCELLED);
+    line.uploading();
+    // The metas go before the files, so the service can refuse a send before reading any file.
+    const fields = {
+      ...(mode === 'group' ? { group_id: key } : { to: key }),
+      message: '',
+      e2ee: '1',
+      'e2ee_meta[]': encrypted.map((item) => JSON.stringify(item.meta)),
+      'attachments[]': encrypted.map((item) => item.file),
+    };
+    const answer = await ctx.api.upload(mode === 'group' ? 'group_send' : 'send', fields, {
+      onProgress: (sent, total) => line.progress(sent, total),
+      signal: line.signal,
+    });
+    return { encrypted, answer };
+  }
+
   async function sendAttachments(given: readonly File[]): Promise<void> {
     const files = Array.from(given);
     if (files.length > MAX_FILES) throw new AppError(S.TOO_MANY_FILES);
@@ -61,22 +84,7 @@ export function createAttachmentSender(ctx: AttachmentSendContext, refs: Convers
     lines.add(line);
     refs.pending.append(line.el);
     try {
-      const group = mode === 'group' ? Number(key) : 0;
-      const encrypted = await engine().encryptFilesForConversation(files, mode, mode === 'direct' ? key : '', group);
-      if (line.signal.aborted) throw new AppError(S.PENDING_CANCELLED);
-      line.uploading();
-      // The metas go before the files, so the service can refuse a send before reading any file.
-      const fields = {
-        ...(mode === 'group' ? { group_id: key } : { to: key }),
-        message: '',
-        e2ee: '1',
-        'e2ee_meta[]': encrypted.map((item) => JSON.stringify(item.meta)),
-        'attachments[]': encrypted.map((item) => item.file),
-      };
-      const answer = await ctx.api.upload(mode === 'group' ? 'group_send' : 'send', fields, {
-        onProgress: (sent, total) => line.progress(sent, total),
-        signal: line.signal,
-      });
+      const { encrypted, answer } = await sendToCurrentReaders(mode, () => engine().clearRuntimeCaches(), () => sealAndUpload(files, mode, key, line));
       const message = answer.message;
       if (!isRecord(message)) return;
       ctx.store.messages.merge(mode, key, [{ ...message, plainText: '' }]);

@@ -123,6 +123,39 @@ describe('sending files', () => {
     expect(app.engine.encryptFilesForConversation).toHaveBeenCalledWith(expect.any(Array), 'group', '', 12);
     expect(uploadOf(app)).toMatchObject({ action: 'group_send', fields: { group_id: '12' } });
   });
+
+  it('seals a group’s files again for today’s members when the service says the members changed, once', async () => {
+    const app = await conversationApp({ groups: [{ id: 12, name: 'العائلة', members: 4 }] });
+    await openConversation(app, '12', 'group');
+    const picker = byRole<HTMLInputElement>(app.root, 'attach-input');
+    const pick = async (...files: File[]) => {
+      Object.defineProperty(picker, 'files', { value: files, configurable: true });
+      picker.dispatchEvent(new Event('change'));
+      await settle();
+    };
+    const changed = () => new ServiceError('مفاتيح الرسالة لا تطابق أطراف المحادثة. انتظر قليلًا ثم أعد الإرسال.', 409);
+    app.api.upload.mockRejectedValueOnce(changed());
+    await pick(file('a.pdf', 4));
+    expect(app.engine.calls.filter((call) => call === 'clearRuntimeCaches')).toHaveLength(1);
+    expect(app.engine.encryptFilesForConversation).toHaveBeenCalledTimes(2);
+    expect(app.api.upload).toHaveBeenCalledTimes(2);
+    expect(byRole(app.root, 'toast').textContent).toBe(S.ATTACHMENT_SENT);
+    expect(app.root.querySelector('[data-role=pending-upload]')).toBeNull();
+    // A second refusal in a row is the user's to see.
+    app.api.upload.mockRejectedValueOnce(changed()).mockRejectedValueOnce(changed());
+    await pick(file('b.pdf', 4));
+    expect(app.api.upload).toHaveBeenCalledTimes(4);
+    expect(byRole(app.root, 'toast').textContent).toBe(changed().message);
+    expect(app.root.querySelector('[data-role=pending-upload]')).toBeNull();
+  });
+
+  it('are not sealed again in a direct conversation', async () => {
+    const { app, pick } = await openApp();
+    app.api.upload.mockRejectedValueOnce(new ServiceError('تغيّر مفتاح تشفير أحد أطراف المحادثة. انتظر قليلًا ثم أعد الإرسال.', 409));
+    await pick(file('a.pdf', 10));
+    expect(app.api.upload).toHaveBeenCalledTimes(1);
+    expect(app.engine.calls).not.toContain('clearRuntimeCaches');
+  });
 });
 
 describe('a voice note from the record button', () => {

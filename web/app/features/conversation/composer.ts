@@ -8,6 +8,7 @@ import { chatKey, type ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
 import { AppError, userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
+import { sendToCurrentReaders } from './fresh-recipients';
 import * as S from './strings';
 import type { ConversationRefs } from './view';
 
@@ -70,10 +71,8 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
     return started;
   }
 
-  async function sendCurrent(text: string): Promise<void> {
-    const key = ctx.store.messages.active;
-    const mode = ctx.store.messages.activeMode;
-    if (!key) return;
+  /** Encrypts the text for the conversation's readers and posts it; answers the service's answer. */
+  async function post(text: string, mode: ChatMode, key: string): Promise<Record<string, unknown>> {
     const group = mode === 'group' ? Number(key) : 0;
     const peer = mode === 'direct' ? key : '';
     const encrypted = await engine().encryptMessageForConversation(text, mode, peer, group);
@@ -85,7 +84,14 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
       e2ee_message_meta: JSON.stringify(encrypted.meta),
       e2ee_notification_previews: JSON.stringify(previews ?? {}),
     };
-    const answer = mode === 'group' ? await ctx.api.groupSend({ group_id: key, ...fields }) : await ctx.api.send({ to: key, ...fields });
+    return mode === 'group' ? await ctx.api.groupSend({ group_id: key, ...fields }) : await ctx.api.send({ to: key, ...fields });
+  }
+
+  async function sendCurrent(text: string): Promise<void> {
+    const key = ctx.store.messages.active;
+    const mode = ctx.store.messages.activeMode;
+    if (!key) return;
+    const answer = await sendToCurrentReaders(mode, () => engine().clearRuntimeCaches(), () => post(text, mode, key));
     const message = answer.message;
     if (!isRecord(message)) return;
     ctx.store.messages.merge(mode, key, [{ ...message, plainText: text }]);

@@ -41,6 +41,8 @@ export interface Controller {
   close(from?: number): void;
   /** Closes through the back navigation, so its history entry goes too. */
   back(from?: number): void;
+  /** The conversation went away under the pane (a group left or deleted): it closes and its history entry goes. */
+  closeGone(): void;
   /** The signed-in state ended: the pane goes at once, without animation. */
   reset(): void;
   wire(): void;
@@ -56,6 +58,8 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
   let closeWhenIdle = false;
   let settle: unknown = null;
   let pendingFrom: number | undefined;
+  // The close the open pane's history entry holds.
+  let entryClose: CloseScreen | null = null;
 
   const isOpen = (mode: ChatMode, key: string): boolean =>
     paneOpen && store.messages.active === key && store.messages.activeMode === mode;
@@ -124,7 +128,13 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       acknowledgeOpen(mode, key, record);
       if (mode === 'direct' && !record.context) refreshContext(key);
       // A pane that was open already keeps its one history entry.
-      return wasOpen ? undefined : () => close(takeFrom());
+      if (wasOpen) return undefined;
+      const closeEntry: CloseScreen = () => {
+        if (entryClose === closeEntry) entryClose = null;
+        close(takeFrom());
+      };
+      entryClose = closeEntry;
+      return closeEntry;
     } catch (error) {
       ctx.report('opening a conversation', error);
       ctx.toast(userMessage(error, S.OPEN_FAILED));
@@ -189,6 +199,12 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
     open,
     close,
     back,
+    closeGone() {
+      const entry = entryClose;
+      entryClose = null;
+      close();
+      if (entry) ctx.navigation.dismiss(entry);
+    },
     reset() {
       run = runs.next();
       if (settle !== null) ctx.clock.clearTimeout(settle);
@@ -204,6 +220,7 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       parts.composer.reset();
       parts.window.clear();
       store.messages.setActive(null);
+      entryClose = null;
     },
     wire() {
       refs.back.addEventListener('click', () => back());

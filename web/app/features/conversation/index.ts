@@ -148,6 +148,8 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
       header();
     } else if (type === 'stories' && mode === 'direct') {
       header();
+    } else if (type === 'group-remove' && mode === 'group' && detail.id === key) {
+      controller.closeGone();
     }
   }
 

@@ -63,6 +63,28 @@ describe('the composer', () => {
     expect(app.store.lists.groups.get('12')?.preview).toBe('سلام');
   });
 
+  it('seals a group message again for today’s members when the service says the members changed, once', async () => {
+    const { app, input, submit } = await typing('سلام', true);
+    const changed = () => new ServiceError('مفاتيح الرسالة لا تطابق أطراف المحادثة. انتظر قليلًا ثم أعد الإرسال.', 409);
+    app.api.groupSend.mockRejectedValueOnce(changed());
+    await submit();
+    expect(app.engine.calls.filter((call) => call === 'clearRuntimeCaches')).toHaveLength(1);
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledTimes(2);
+    expect(app.api.groupSend).toHaveBeenCalledTimes(2);
+    expect(input.value).toBe('');
+    // A second refusal in a row is the user's to see; a direct conversation is not sealed again.
+    app.api.groupSend.mockRejectedValueOnce(changed()).mockRejectedValueOnce(changed());
+    input.value = 'ثانية';
+    await submit();
+    expect(app.api.groupSend).toHaveBeenCalledTimes(4);
+    expect(input.value).toBe('ثانية');
+    const direct = await typing('مباشرة');
+    direct.app.api.send.mockRejectedValueOnce(changed());
+    await direct.submit();
+    expect(direct.app.api.send).toHaveBeenCalledTimes(1);
+    expect(direct.app.engine.calls).not.toContain('clearRuntimeCaches');
+  });
+
   it.each([
     ["the service's text", () => new ServiceError('لا يمكنك مراسلة هذا الحساب.', 200), 'لا يمكنك مراسلة هذا الحساب.'],
     ["the engine's text", () => new E2EEError('الرسالة أطول من الحد المسموح'), 'الرسالة أطول من الحد المسموح'],
