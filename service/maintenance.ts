@@ -4,6 +4,7 @@
 // step is safe to run twice all the same: deletes of what is gone and removals of missing files do
 // nothing). A failed run is logged and the next one tries again; nothing here runs in tests unless a
 // test starts it.
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import { claimLease } from './db/leases';
@@ -34,13 +35,14 @@ export async function maintain(deps: MaintenanceDeps): Promise<{ purged: number;
  * Runs a round now and then every hour, each when this process wins the round's lease (held for most
  * of the period, so processes whose hours are offset do not run a round each); gives the stop.
  */
-export function startMaintenance(deps: MaintenanceDeps & { /** This process, as the lease's holder. */ holder: string }, everyMs = MAINTENANCE_EVERY_MS): () => Promise<void> {
+export function startMaintenance(deps: MaintenanceDeps & { /** This process, as the lease's holder. */ holder?: string }, everyMs = MAINTENANCE_EVERY_MS): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
+  const holder = deps.holder ?? randomBytes(12).toString('hex');
   const leaseMs = Math.floor(everyMs * 0.9);
   const round = (): void => {
     running = running.then(async () => {
       try {
-        if (!(await claimLease(deps.db, MAINTENANCE_LEASE, deps.holder, deps.now(), leaseMs))) return;
+        if (!(await claimLease(deps.db, MAINTENANCE_LEASE, holder, deps.now(), leaseMs))) return;
         const done = await maintain(deps);
         if (done.purged > 0 || done.swept > 0) deps.log.info({ event: 'maintenance', ...done }, 'expired messages purged, left-over files swept');
       } catch (error) {
