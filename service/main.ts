@@ -1,6 +1,6 @@
 // Starts the service: settings, database (migrated), its record among the processes on the
-// database, the TURN relay when the service runs its own, app, listen. Prints one line with the address to open; closes the server, the relay and the
-// database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
+// database, the TURN relay when the service runs its own, app, listen. Prints one line with the
+// address to open; closes the server, the relay, the record and the database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import type { FastifyInstance } from 'fastify';

@@ -1,7 +1,8 @@
 // The backup of an SQLite service: a consistent copy of the database taken through SQLite's online
-// backup while the service keeps running (in one step, so writes meanwhile never restart it, and in
-// WAL mode they never wait for it), then the list of the media files that copy refers to, one path
-// a line relative to the media folder, for tar -T or rsync --files-from. The media files themselves
+// backup while the service keeps running (in one step, so writes meanwhile never restart it; in WAL
+// mode they are never locked out, though they share the disk with it), then the list of the media
+// files that copy refers to, one path a line relative to the media folder, for tar -T or rsync
+// --files-from. The media files themselves
 // are copied by the operator right after (README): the list is taken from the copy, so it names
 // exactly the files a restore needs. PostgreSQL is backed up with its own tools.
 import { chmodSync, existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -42,6 +43,9 @@ export async function backupSqlite(config: Pick<Config, 'dataDir' | 'databaseUrl
   // Created private first: the copy holds what the database holds.
   writeFileSync(part, '', { mode: PRIVATE_FILE_MODE, flag: 'w' });
   chmodSync(part, PRIVATE_FILE_MODE);
+  // Listed before and after the copy: a file the copy refers to is in one of the two listings
+  // unless it came and went within the copy's few seconds.
+  const before = mediaNames(config.dataDir);
   const source = new SQLite(join(config.dataDir, SQLITE_FILE), { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
@@ -62,7 +66,7 @@ export async function backupSqlite(config: Pick<Config, 'dataDir' | 'databaseUrl
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new SupportError(`${SUPPORT_STR.backupDamaged}: ${String(check)}`);
     const messages = (copy.prepare('select count(*) as n from messages').get() as { n: number }).n;
-    const { lines, missing, bytes } = await mediaOf(db, config.dataDir);
+    const { lines, missing, bytes } = await mediaOf(db, config.dataDir, before);
     writeFileSync(mediaList, lines.length > 0 ? `${lines.join('\n')}\n` : '', { mode: PRIVATE_FILE_MODE });
     report = { database, messages, mediaList, mediaFiles: lines.length, mediaBytes: bytes, missing };
   } catch (error) {
@@ -75,14 +79,27 @@ export async function backupSqlite(config: Pick<Config, 'dataDir' | 'databaseUrl
   return { ...report, bytes: statSync(database).size };
 }
 
+type FolderNames = Map<string, Set<string>>;
+
+/** The names in each media folder that fit its pattern. */
+function mediaNames(dataDir: string): FolderNames {
+  const found: FolderNames = new Map();
+  for (const folder of MEDIA_FOLDERS) {
+    const dir = join(mediaRoot(dataDir), folder.name);
+    found.set(folder.name, new Set(existsSync(dir) ? readdirSync(dir).filter((name) => folder.pattern.test(name)) : []));
+  }
+  return found;
+}
+
 /** The media files the copy refers to and are in the folder now, as list lines; and those gone. */
-async function mediaOf(db: Kysely<Database>, dataDir: string): Promise<{ lines: string[]; missing: string[]; bytes: number }> {
+async function mediaOf(db: Kysely<Database>, dataDir: string, before: FolderNames): Promise<{ lines: string[]; missing: string[]; bytes: number }> {
+  const after = mediaNames(dataDir);
   const lines: string[] = [];
   const missing: string[] = [];
   let bytes = 0;
   for (const folder of MEDIA_FOLDERS) {
     const dir = join(mediaRoot(dataDir), folder.name);
-    const names = existsSync(dir) ? readdirSync(dir).filter((name) => folder.pattern.test(name)) : [];
+    const names = [...new Set([...(before.get(folder.name) ?? []), ...(after.get(folder.name) ?? [])])];
     for (const name of [...(await folder.referenced(db, names))].sort()) {
       const size = statSync(join(dir, name), { throwIfNoEntry: false })?.size;
       if (size === undefined) {

@@ -25,13 +25,14 @@ const feature = (page: Page) => page.locator('#feature-screen');
 describe.runIf(SERVER)('two service processes on one PostgreSQL', () => {
   const name = `vey_e2e_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: SERVER });
-  const dataDir = mkdtempSync(join(tmpdir(), 'vey-e2e-shared-'));
+  let dataDir = '';
   let services: ServiceProcess[] = [];
   let proxies: RoundRobinProxy[] = [];
   let browser: Browser;
   let db: pg.Client;
 
   beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vey-e2e-shared-'));
     await admin.connect();
     await admin.query(`create database ${name}`);
     const url = new URL(SERVER ?? '');
@@ -54,7 +55,7 @@ describe.runIf(SERVER)('two service processes on one PostgreSQL', () => {
     services = [];
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   const userKeyOf = async (phone: string): Promise<string> =>
