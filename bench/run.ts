@@ -13,6 +13,7 @@ import { benchServiceAttack } from './service-attack';
 import { benchSignInTiming } from './sign-in-timing';
 import { benchServicePoll } from './service-poll';
 import { benchGroups } from './group-send';
+import { benchStoriesFeed } from './stories-feed';
 
 const benches: Array<[string, () => Promise<unknown>]> = [
   ['engine start and unlock (Node)', () => benchEngineStart()],
@@ -29,6 +30,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['attachments through the service: 25 MiB up and down, ten uploads at once', () => benchAttachmentTransfer()],
   ['call set-up through the TURN relay (Chromium)', () => benchCallSetup()],
   ['call poll at 2 000 idle phones and 50 calls (service)', () => benchCallPoll()],
+  ['story feed at 200 clients, 500 contacts and 600 stories (service)', () => benchStoriesFeed()],
 ];
 
 for (const [name, run] of benches) {

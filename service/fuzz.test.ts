@@ -26,17 +26,21 @@ const FIELD_NAMES = [
   'commitment', 'handoff_id', 'giver_nonce', 'receiver_public_jwk', 'receiver_nonce', 'sealed',
   'csrf', 'action', 'ajax', 'pwa_e2ee',
   'call_id', 'after_signal', 'webrtc_connected', 'call_type', 'start_token', 'answer', 'signal_type', 'payload', 'mark_seen',
+  'story_id', 'audience', 'save_policy', 'capture_protection', 'text', 'text_layers', 'text_color', 'text_scale', 'text_align',
+  'text_font', 'text_x', 'text_y', 'text_shadow', 'text_size', 'background_color', 'media_scale', 'media_x', 'media_y',
+  'media_rotation', 'duration_seconds',
 ];
 const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__'];
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
 const INVALID_UTF8 = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xe2, 0x82]].map((b) => Buffer.from(b));
 // Tables whose rows an action could create; `sessions` may only shrink (logout). The directory
-// (`contacts`) may grow by the signed-in user's own entries, which are checked apart.
+// (`contacts`) may grow by the signed-in user's own entries, and `stories` by the user's own
+// well-formed stories, which are checked apart.
 const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members', 'attachments', 'attachment_envelopes',
   'e2ee_key_handoffs', 'recovery_messages',
-  'calls', 'call_lines', 'call_signals',
+  'calls', 'call_lines', 'call_signals', 'story_views',
 ] as const;
 
 let h: Harness;
@@ -67,7 +71,7 @@ const nameArb = fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...FIELD_NAMES)
 
 const requestArb = fc.record({
   fields: fc.array(fc.tuple(nameArb, valueArb), { maxLength: 8 }),
-  files: fc.array(fc.tuple(fc.constantFrom('attachments[]', 'avatar', 'file', '__proto__'), fc.integer({ min: 0, max: 4096 })), { maxLength: 2 }),
+  files: fc.array(fc.tuple(fc.constantFrom('attachments[]', 'avatar', 'file', 'media', 'story_thumbnail', '__proto__'), fc.integer({ min: 0, max: 4096 })), { maxLength: 2 }),
   signedIn: fc.boolean(),
 });
 type FuzzRequest = typeof requestArb extends fc.Arbitrary<infer T> ? T : never;
@@ -157,6 +161,23 @@ describe('every served action under generated input', () => {
       expect(entry.name.trim()).toBe(entry.name);
       expect(Array.from(entry.name).length).toBeGreaterThan(0);
       expect(Array.from(entry.name).length).toBeLessThanOrEqual(160);
+    }
+    // A story may appear too, but only the user's own, within every range the app keeps.
+    for (const story of await h.db.selectFrom('stories').selectAll().execute()) {
+      expect(story.author_account_id).toBe(user.accountId);
+      const layers = JSON.parse(story.text_layers) as Array<Record<string, unknown>>;
+      expect(layers.length).toBeLessThanOrEqual(8);
+      for (const layer of layers) {
+        expect(Array.from(String(layer.text)).length).toBeGreaterThan(0);
+        expect(Array.from(String(layer.text)).length).toBeLessThanOrEqual(500);
+        expect([layer.x, layer.y].every((n) => Number(n) >= 8 && Number(n) <= 92)).toBe(true);
+        expect(String(layer.color)).toMatch(/^#[0-9A-Fa-f]{6}$/);
+      }
+      expect(story.text !== '' || story.media_file !== '').toBe(true);
+      expect([5, 7, 10, 15, 30]).toContain(story.duration_seconds);
+      expect(story.background_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+      expect(story.media_scale >= 100 && story.media_scale <= 400 && Math.abs(story.media_rotation) <= 180).toBe(true);
+      expect(['contacts', 'public']).toContain(story.audience);
     }
     // Still serving.
     expect((await h.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=session' })).statusCode).toBe(200);

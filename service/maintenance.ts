@@ -1,9 +1,11 @@
 // The service's housekeeping, started by main beside the listener: expired messages are purged and
-// left-over media files swept, once at start and then every hour. With several processes on one
-// database, each tries every hour and the database's lease lets one of them run the round (every
-// step is safe to run twice all the same: deletes of what is gone and removals of missing files do
-// nothing). A failed run is logged and the next one tries again; nothing here runs in tests unless a
-// test starts it.
+// left-over media files swept, once at start and then every hour; expired stories go on their own
+// schedule, as each falls due. With several processes on one database, each tries every hour and
+// the database's lease lets one of them run the round (every step is safe to run twice all the
+// same: deletes of what is gone and removals of missing files do nothing). The story purge runs in
+// every process when a story falls due, which is as safe: the first purge deletes it, the others
+// find nothing. A failed run is logged and the next one tries again; nothing here runs in tests
+// unless a test starts it.
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
@@ -11,6 +13,7 @@ import { claimLease } from './db/leases';
 import type { MediaFiles } from './media/files';
 import { sweepMedia } from './media/sweep';
 import { purgeExpired } from './messages/expiry';
+import { startStoryExpiry } from './stories/expiry';
 
 export const MAINTENANCE_EVERY_MS = 60 * 60 * 1000;
 export const MAINTENANCE_LEASE = 'maintenance';
@@ -53,8 +56,9 @@ export function startMaintenance(deps: MaintenanceDeps & { /** This process, as 
   round();
   const timer = setInterval(round, everyMs);
   timer.unref();
+  const stopStories = startStoryExpiry(deps);
   return async () => {
     clearInterval(timer);
-    await running;
+    await Promise.all([running, stopStories()]);
   };
 }

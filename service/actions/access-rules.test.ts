@@ -12,6 +12,8 @@ import { asRecipient, directRef, e2eeUser, type E2eeUser } from '../testing/e2ee
 import { createHarness, type FormValue, type Harness } from '../testing/harness';
 import { poll, ring, startToken } from '../testing/calls';
 import { CALL_STR } from '../calls/strings';
+import { STORY_STR } from '../stories/strings';
+import { file as storyFile, JPEG, publish, storyForm } from '../testing/stories';
 
 let h: Harness;
 let amal: E2eeUser;
@@ -23,6 +25,8 @@ let fileUrl: string;
 let handoffId: string;
 let amalsEntry: number;
 let callId: number;
+let storyId: number;
+let storyUrl: string;
 
 beforeAll(async () => {
   h = await createHarness();
@@ -39,6 +43,10 @@ beforeAll(async () => {
   callId = await ring(amal, badr);
   await badr.client.post('call_answer', { call_id: String(callId), answer: 'accept' });
   await amal.client.post('call_signal', { call_id: String(callId), signal_type: 'offer', payload: '{"type":"offer","sdp":"v=0"}' });
+  // A story for Amal's contacts, seen by Badr.
+  const story = await publish(amal.client, storyForm([], { media: storyFile(JPEG, 'p.jpg'), save_policy: 'contacts' }));
+  [storyId, storyUrl] = [Number(story.id), String(story.media_url)];
+  await badr.client.post('story_view', { story_id: String(storyId) });
 });
 afterAll(async () => h.close());
 
@@ -47,7 +55,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals', 'stories', 'story_views'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -166,6 +174,8 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
     const query = Object.fromEntries(new URL(fileUrl, 'http://x').searchParams);
     const answer = await user.client.get('mobile_media', query);
     expect([answer.status, answer.body.message]).toEqual([404, STR.mediaNotFound]);
+    const story = await user.client.get('mobile_media', Object.fromEntries(new URL(storyUrl, 'http://x').searchParams));
+    expect([story.status, story.body.message]).toEqual([404, STR.mediaNotFound]);
   },
   mobile_conversation_context: ownSideOnly('mobile_conversation_context', () => ({ to: amal.userKey })),
   // Amal's directory holds Badr (they are partners): nothing of it reaches or changes for a stranger.
@@ -204,6 +214,13 @@ const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
   call_signal: refused('call_signal', () => ({ call_id: String(callId), signal_type: 'candidate', payload: '{}' }), 404, CALL_STR.callUnknown),
   // Amal's line is taken: a stranger's call is refused and learns only that she is busy.
   call_start: refused('call_start', () => ({ to: amal.userKey, call_type: 'audio', start_token: startToken() }), 409, CALL_STR.peerBusy),
+  // Amal's story is for her contacts: not in a stranger's feed, not viewable, its count untouched.
+  stories_feed: async (user) => {
+    const answer = await user.client.get('stories_feed');
+    expect(JSON.stringify(answer.body.feed)).not.toContain(`"id":${storyId},`);
+  },
+  story_view: refused('story_view', () => ({ story_id: String(storyId) }), 404, STORY_STR.gone),
+  story_create: 'own',
   calls_history: async (user) => {
     const answer = await user.client.post('calls_history', { mark_seen: '1' });
     expect(answer.body.calls).toEqual([]);

@@ -68,6 +68,17 @@ describe('a message of encrypted files', () => {
     expect(received.attachments[1].e2ee).toMatchObject({ recipient_fingerprint: badr.fingerprint, wrapped_key: files[1].meta.envelopes[1].wrapped_key });
   });
 
+  it.each([
+    // A long name is cut to 240 bytes after it was trimmed, so the cut may end in white space.
+    ['cut after a space', `${'م'.repeat(119)} `],
+    ['of exactly 240 bytes', 'x'.repeat(236) + '.pdf'],
+    ['of one unsafe run', '_'],
+  ])('takes a safe name %s, as the sender made it', async (_case, name) => {
+    const answer = await sendFiles(amal, badr, [toBadr({ name, mime: 'application/octet-stream' })]);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect((answer.body.message as Json & { attachments: Json[] }).attachments[0].name).toBe(name);
+  });
+
   it('a retry with the same files answers the stored message and keeps one copy', async () => {
     const files = [toBadr()];
     const first = await sendFiles(amal, badr, files);
@@ -103,6 +114,7 @@ describe('a refused send keeps no file and no row', () => {
     ['a name changed after signing', () => ({ files: [toBadr({ afterSign: (m) => void (m.original_name = 'other.jpg') })] }), 422, STR.attachmentSignatureInvalid],
     ['an unsafe name', () => ({ files: [toBadr({ name: '../../etc/passwd' })] }), 422, STR.attachmentMetaInvalid],
     ['a name past 240 bytes', () => ({ files: [toBadr({ name: `${'م'.repeat(120)}x` })] }), 422, STR.attachmentMetaInvalid],
+    ['a name that starts with white space', () => ({ files: [toBadr({ name: ' report.pdf' })] }), 422, STR.attachmentMetaInvalid],
     ['a type that is no type', () => ({ files: [toBadr({ mime: 'image/jpeg\r\nX-Evil: 1' })] }), 422, STR.attachmentMetaInvalid],
     ['more metas than files', () => {
       const [one, two] = [toBadr(), toBadr()];

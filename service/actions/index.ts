@@ -13,6 +13,7 @@ import { mediaActions } from './media';
 import { messageActions } from './messages';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
+import { storyActions } from './stories';
 import type { ActionDef, ActionTable, UserContext } from './types';
 
 function countsAsActivity(def: ActionDef): ActionDef {
@@ -40,6 +41,7 @@ const DOMAINS: ActionTable = {
   ...groupActions,
   ...callActions,
   ...mediaActions,
+  ...storyActions,
 };
 
 export const ACTIONS: ActionTable = Object.fromEntries(Object.entries(DOMAINS).map(([name, def]) => [name, countsAsActivity(def)]));

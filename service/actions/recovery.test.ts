@@ -47,6 +47,23 @@ const verify = (client: TestClient, code: string, device = client.device) => cli
 const redeem = (client: TestClient, code: string, password = NEW_PASSWORD, confirm = password) =>
   client.post('recovery_redeem', { password, password_confirm: confirm, code, ...deviceFields(client.device) });
 
+/** Every row of the recovery tables, as text: what a copy of the database would show. */
+async function recoveryRows(): Promise<string> {
+  const requests = await h.db.selectFrom('recovery_requests').selectAll().execute();
+  const messages = await h.db.selectFrom('recovery_messages').selectAll().execute();
+  return JSON.stringify({ requests, messages });
+}
+
+/** Whether the database holds the code in any form the desk or the app writes it. */
+async function holdsCode(code: string): Promise<boolean> {
+  const rows = await recoveryRows();
+  return [code, `${code.slice(0, 4)} ${code.slice(4)}`].some((form) => rows.includes(form));
+}
+
+const sealedOf = async (reference: string): Promise<string[]> => (await h.db.selectFrom('recovery_messages')
+  .innerJoin('recovery_requests', 'recovery_requests.id', 'recovery_messages.request_id')
+  .select('recovery_messages.sealed').where('recovery_requests.reference', '=', reference).execute()).map((r) => r.sealed);
+
 /** The code the desk issued, as the app reads it from the thread. */
 function codeIn(request: Request | null): string {
   const support = [...(request?.messages ?? [])].reverse().find((m) => m.sender === 'support');
@@ -67,7 +84,9 @@ describe('recovering an account', () => {
     expect(codeIn(answered)).toBe(issued.code);
     const rows = await h.db.selectFrom('recovery_requests').select('code_hash').where('reference', '=', request.reference).execute();
     expect(rows[0].code_hash).toMatch(/^scrypt\$/);
-    expect(rows[0].code_hash).not.toContain(issued.code);
+    // While the request runs, the thread holds the code only sealed to the session that asked.
+    expect(await holdsCode(issued.code)).toBe(false);
+    expect((await sealedOf(request.reference)).filter(Boolean)).toHaveLength(1);
 
     expect((await verify(phone3, issued.code)).body).toMatchObject({ success: true, message: STR.recoveryVerified });
     const done = await redeem(phone3, issued.code);
@@ -75,6 +94,8 @@ describe('recovering an account', () => {
     expect(phone3.csrf).toBe(done.body.csrf);
     expect((await phone3.get('mobile_bootstrap')).body.me).toMatchObject({ phone });
     expect(await status(phone3)).toBeNull();
+    expect(await sealedOf(request.reference)).toEqual(['']);
+    expect(await holdsCode(issued.code)).toBe(false);
 
     expect((await owner.post('conversations')).status).toBe(401);
     const devices = await h.db.selectFrom('approved_devices').select(['device_id', 'slot']).where('revoked_at', 'is', null).where('device_id', 'in', [owner.device, phone3.device]).execute();
@@ -101,6 +122,56 @@ describe('recovering an account', () => {
     const live = await h.db.selectFrom('approved_devices').selectAll().where('revoked_at', 'is', null)
       .where('device_id', 'in', [owner.device, second.device, phone3.device]).execute();
     expect(live.map((d) => [d.device_id, d.slot]).sort()).toEqual([[owner.device, 'primary'], [phone3.device, 'secondary']].sort());
+  });
+});
+
+describe('the code in the thread', () => {
+  it('opens only for the session that asked, and a newer code replaces the older one\'s seal', async () => {
+    const { phone } = await account();
+    const { phone3, request } = await asking(phone);
+    const first = await answerRecovery(store(), request.reference);
+    const second = await answerRecovery(store(), request.reference);
+    const thread = await status(phone3);
+    expect(thread?.messages.map((m) => m.sender)).toEqual(['support', 'support']);
+    expect(codeIn({ ...thread!, messages: thread!.messages.slice(0, 1) })).toBe('');
+    expect(codeIn(thread)).toBe(second.code);
+    expect((await sealedOf(request.reference)).map(Boolean)).toEqual([false, true]);
+    expect(await holdsCode(first.code)).toBe(false);
+
+    // The sealed text moved to another request row still opens for nobody else.
+    const other = await asking((await account()).phone, 'other');
+    const [sealed] = (await sealedOf(request.reference)).filter(Boolean);
+    const otherId = (await h.db.selectFrom('recovery_requests').select('id').where('reference', '=', other.request.reference).executeTakeFirstOrThrow()).id;
+    await h.db.insertInto('recovery_messages').values({ request_id: otherId, sender: 'support', message: 'رمز التفعيل: •••• ••••', sealed, created_at: h.clock.now() }).execute();
+    expect(codeIn(await status(other.phone3))).toBe('');
+  });
+
+  it.each([
+    ['the fifth wrong try', async (client: TestClient, code: string) => {
+      const wrong = code === '00000000' ? '11111111' : '00000000';
+      for (let i = 0; i < 5; i += 1) await verify(client, wrong);
+    }, 'cancelled'],
+    ['a renewal', async (client: TestClient) => {
+      expect((await client.post('recovery_renew', deviceFields(client.device))).status).toBe(200);
+    }, 'cancelled'],
+    ['the request\'s end after 7 days', async (client: TestClient) => {
+      h.clock.advance(7 * 86_400_000);
+      await status(client);
+    }, 'expired'],
+    ['the code\'s end after 30 minutes, the request still open', async (client: TestClient) => {
+      h.clock.advance(30 * 60_000);
+      expect(codeIn(await status(client))).toBe('');
+    }, 'pending'],
+  ])('drops the sealed code at %s', async (_case, end, ended) => {
+    const { phone } = await account();
+    const { phone3, request } = await asking(phone);
+    const { code } = await answerRecovery(store(), request.reference);
+    expect((await sealedOf(request.reference)).filter(Boolean)).toHaveLength(1);
+    await end(phone3, code);
+    const row = await h.db.selectFrom('recovery_requests').select('status').where('reference', '=', request.reference).executeTakeFirstOrThrow();
+    expect(row.status).toBe(ended);
+    expect(await sealedOf(request.reference)).toEqual(['']);
+    expect(await holdsCode(code)).toBe(false);
   });
 });
 

@@ -6,7 +6,8 @@
 import { z } from 'zod';
 import { findAccountByNumber } from '../accounts/accounts';
 import { hashSecret } from '../accounts/password';
-import { createRecoveryStore, type RecoveryStore } from '../accounts/recovery';
+import { RECOVERY_SEAL_PURPOSE, createRecoveryStore, type RecoveryStore } from '../accounts/recovery';
+import { sessionSealKey, type SessionSealKey } from '../accounts/recovery-seal';
 import type { RecoveryRequest } from '../db/schema';
 import { ServiceError } from '../http/errors';
 import { digits, parseFields, text } from '../http/validate';
@@ -26,6 +27,19 @@ function sessionKey(ctx: ActionContext): string {
   return key;
 }
 
+/** The session's seal key: support's code is sealed to it, and only this session opens it again. */
+function sealKey(ctx: ActionContext): SessionSealKey | null {
+  const secret = ctx.session.secretFor(RECOVERY_SEAL_PURPOSE);
+  return secret ? sessionSealKey(secret) : null;
+}
+
+/** A seal key for a new request; every POST that got past the token check has a session. */
+function requiredSealKey(ctx: ActionContext): SessionSealKey {
+  const key = sealKey(ctx);
+  if (!key) throw new ServiceError(419, STR.sessionRefused);
+  return key;
+}
+
 async function counted(ctx: ActionContext, phone: string): Promise<void> {
   if (!(await ctx.deps.limiter.beginRecovery({ account: phone, address: ctx.ip }))) throw new ServiceError(429, STR.recoveryLimited);
 }
@@ -34,7 +48,7 @@ async function recoveryStatus(ctx: ActionContext) {
   const key = ctx.session.bindingKey();
   const requests = store(ctx);
   const row = key ? await requests.latestOfSession(key) : null;
-  return { request: row ? await requests.view(row) : null };
+  return { request: row ? await requests.view(row, sealKey(ctx)) : null };
 }
 
 const createSchema = z.object({ customer_number: digits.pipe(z.string().regex(/^[0-9]{9}$/, { error: STR.recoveryNumberFormat })) });
@@ -43,17 +57,18 @@ async function recoveryCreate(ctx: ActionContext) {
   const { customer_number: phone } = parseFields(createSchema, ctx.fields);
   const device = presentedDevice(ctx);
   const key = sessionKey(ctx);
+  const seal = requiredSealKey(ctx);
   const requests = store(ctx);
   const latest = await requests.latestOfSession(key);
   // Asking again from the same session and device finds the request already open.
   if (latest && latest.phone === phone && latest.device_id === device.deviceId && (latest.status === 'pending' || latest.status === 'verified')) {
-    return { request: await requests.view(latest), message: STR.recoveryAlreadyOpen };
+    return { request: await requests.view(latest, seal), message: STR.recoveryAlreadyOpen };
   }
   await counted(ctx, phone);
   const account = await findAccountByNumber(ctx.deps.db, phone);
-  const row = await requests.open({ accountId: account?.id ?? null, phone, sessionKey: key, device });
+  const row = await requests.open({ accountId: account?.id ?? null, phone, sessionKey: key, device, sealKey: seal.publicKey });
   ctx.log.info({ event: 'recovery_requested', reference: row.reference }, 'recovery requested');
-  return { request: await requests.view(row), message: STR.recoveryCreated };
+  return { request: await requests.view(row, seal), message: STR.recoveryCreated };
 }
 
 /** The session's request, or the refusal that tells the user what to do instead. */
@@ -68,9 +83,10 @@ async function recoveryRenew(ctx: ActionContext) {
   const row = await sessionRequest(ctx);
   await counted(ctx, row.phone);
   const requests = store(ctx);
-  const next = await requests.renew(row, sessionKey(ctx), device);
+  const seal = requiredSealKey(ctx);
+  const next = await requests.renew(row, { sessionKey: sessionKey(ctx), device, sealKey: seal.publicKey });
   ctx.log.info({ event: 'recovery_renewed', reference: next.reference }, 'recovery renewed');
-  return { request: await requests.view(next), message: STR.recoveryRenewed };
+  return { request: await requests.view(next, seal), message: STR.recoveryRenewed };
 }
 
 const codeField = digits.transform((v) => v.replace(/[\s-]/g, '')).pipe(z.string().regex(/^[0-9]{8}$/, { error: STR.recoveryCodeFormat }));

@@ -27,7 +27,9 @@ function provider(kind: DialectKind): MigrationProvider {
  * schema that keeps the migration records when the search path is not the default one.
  */
 export async function migrate(db: Db, kind: DialectKind, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(kind), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Features are built side by side, each numbering its migrations in a range of its own, so a
+  // database may have run a later-numbered one first; none depends on another of such a range.
+  const migrator = new Migrator({ db, provider: provider(kind), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
 }
@@ -137,6 +139,13 @@ export async function openMemoryDatabase(): Promise<Db> {
   const db = sqliteDb(':memory:');
   await migrate(db, 'sqlite');
   return db;
+}
+
+/** A foreign key refused the write: the row it points to is gone (SQLite's code, PostgreSQL's SQLSTATE 23503). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** A unique index refused the write, in either dialect (SQLite's codes, PostgreSQL's SQLSTATE 23505). */

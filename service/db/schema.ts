@@ -317,6 +317,8 @@ export interface RecoveryRequestsTable {
   updated_at: number;
   expires_at: number;
   verified_at: number | null;
+  /** Public X25519 key of the asking session (base64url); support's code is sealed to it. */
+  seal_key: Generated<string>;
 }
 
 export type RecoverySender = 'support' | 'user' | 'system';
@@ -325,7 +327,10 @@ export interface RecoveryMessagesTable {
   id: Generated<number>;
   request_id: number;
   sender: RecoverySender;
+  /** What anyone may read; a code in it is masked. */
   message: string;
+  /** The whole message with its code, sealed to the request's session key; '' once the request ended. */
+  sealed: Generated<string>;
   created_at: number;
 }
 
@@ -395,6 +400,53 @@ export interface CallSignalsTable {
   created_at: number;
 }
 
+export type StoryAudience = 'contacts' | 'public';
+export type StorySavePolicy = 'deny' | 'contacts' | 'everyone';
+export type StoryMediaType = 'image' | 'video' | 'text';
+
+/** One published story, as its author's phone laid it out; gone 24 hours after `created_at`. */
+export interface StoriesTable {
+  id: Generated<number>;
+  author_account_id: number;
+  audience: StoryAudience;
+  save_policy: StorySavePolicy;
+  capture_protection: number;
+  media_type: StoryMediaType;
+  /** The random name in the stories folder; '' for a text-only story. */
+  media_file: Generated<string>;
+  /** The type told by the bytes. */
+  media_mime: Generated<string>;
+  /** A video's first-frame picture, '' when none was sent (and for pictures and text). */
+  thumbnail_file: Generated<string>;
+  background_color: string;
+  media_x: number;
+  media_y: number;
+  media_scale: number;
+  media_rotation: number;
+  text: string;
+  /** Compact JSON of the checked layers. */
+  text_layers: string;
+  text_color: string;
+  text_scale: number;
+  text_align: string;
+  text_font: string;
+  text_x: number;
+  text_y: number;
+  text_shadow: number;
+  text_size: string;
+  duration_seconds: number;
+  /** Distinct viewers, raised with each first view. */
+  view_count: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface StoryViewsTable {
+  story_id: number;
+  viewer_account_id: number;
+  viewed_at: number;
+}
+
 /** A housekeeping round one process at a time may run: whoever holds the lease until it expires. */
 export interface ServiceLeasesTable {
   name: string;
@@ -439,6 +491,8 @@ export interface Database {
   calls: CallsTable;
   call_lines: CallLinesTable;
   call_signals: CallSignalsTable;
+  stories: StoriesTable;
+  story_views: StoryViewsTable;
   service_leases: ServiceLeasesTable;
   service_processes: ServiceProcessesTable;
 }
@@ -458,3 +512,4 @@ export type ContactEntry = Selectable<ContactsTable>;
 export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
 export type KeyHandoff = Selectable<KeyHandoffsTable>;
 export type CallRow = Selectable<CallsTable>;
+export type StoryRow = Selectable<StoriesTable>;

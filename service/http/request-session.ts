@@ -72,6 +72,11 @@ export class RequestSession {
     return this.loaded ? this.store.bindingKey(this.loaded.cookieId) : null;
   }
 
+  /** A secret of this session for one purpose (the recovery code's seal), made anew each request. */
+  secretFor(purpose: string): Buffer | null {
+    return this.loaded ? this.store.secretFor(this.loaded.cookieId, purpose) : null;
+  }
+
   async bindDevice(device: DeviceFields): Promise<void> {
     if (!this.row) return;
     await this.store.update(this.row, {

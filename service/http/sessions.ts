@@ -245,6 +245,9 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
 
     /** What a request may bind to this session without a row: the SHA-256 of its cookie id. */
     bindingKey: (cookieId: string): string => hashId(cookieId),
+
+    /** A 32-byte secret of this session for one purpose, from its cookie id and the session key; never stored. */
+    secretFor: (cookieId: string, purpose: string): Buffer => mac(`secret\n${purpose}\n`, cookieId),
   };
 }
 

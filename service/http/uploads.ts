@@ -4,7 +4,7 @@
 // the client sends ever becomes part of a path.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -107,10 +107,16 @@ export function createUploads(dir: string) {
       return { fieldname: file.fieldname, filename: file.filename, mimetype: file.mimetype, size, sha256: hash.digest('hex'), path };
     },
 
-    /** Moves the file to its lasting place; it is no longer removed with the request. */
+    /**
+     * Moves the file to its lasting place; it is no longer removed with the request. Its time is set
+     * to now: the media sweep spares files younger than a request, and a renamed file would keep the
+     * time its upload ended, which on a slow upload of several files is long before its row commits.
+     */
     async keep(file: UploadedFile, destination: string): Promise<void> {
       if (!pending.has(file.path)) throw new Error('only a file of this request can be kept');
       await mkdir(dirname(destination), { recursive: true, mode: PRIVATE_DIR_MODE });
+      const now = new Date();
+      await utimes(file.path, now, now);
       await rename(file.path, destination);
       pending.delete(file.path);
     },

@@ -1,12 +1,13 @@
 // The media folders and who may fetch what from each, in one place: attachments go only to a reader
 // who still holds the message (a party above its clear mark, or a current member) and its key, not
 // deleted for everyone, not expired; a profile picture to its owner and to whom its owner shows it;
-// a group picture to current members; a custom chat background to its owner. Later folders (story
-// media) join this list with their own rule. Types are told by the bytes, attachments are always
-// plain bytes.
+// a group picture to current members; a custom chat background to its owner; a story's media and
+// thumbnail to its author and to readers whose feed holds the live story. Types are told by the
+// bytes, attachments are always plain bytes.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
 import { audienceFacts, visibleItems } from '../privacy/audience';
+import { storyOfFile } from '../stories/store';
 import { referencedIn, type FolderFiles, type FolderName } from './files';
 
 /** What the service knows of a stored file it may hand to this viewer. */
@@ -88,7 +89,22 @@ const backgrounds: MediaFolder = {
   },
 };
 
-export const MEDIA_FOLDERS: readonly MediaFolder[] = [attachments, profiles, groups, backgrounds];
+const stories: MediaFolder = {
+  name: 'stories',
+  pattern: PICTURE_NAME,
+  referenced: (db, names) => referencedIn(names, async (slice) => {
+    const rows = await db.selectFrom('stories').select(['media_file', 'thumbnail_file'])
+      .where((eb) => eb.or([eb('media_file', 'in', [...slice]), eb('thumbnail_file', 'in', [...slice])])).execute();
+    return rows.flatMap((row) => [row.media_file, row.thumbnail_file]);
+  }),
+  async find(db, viewer, name, now) {
+    const story = await storyOfFile(db, viewer, name, now);
+    if (!story) return null;
+    return story.media_file === name ? { type: story.media_mime } : {};
+  },
+};
+
+export const MEDIA_FOLDERS: readonly MediaFolder[] = [attachments, profiles, groups, backgrounds, stories];
 
 export function mediaFolder(name: string): MediaFolder | undefined {
   return MEDIA_FOLDERS.find((folder) => folder.name === (name as FolderName));

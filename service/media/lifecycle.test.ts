@@ -2,6 +2,7 @@
 // sides, expired, or with the account; and the sweep removes what no row points to once it is old
 // enough, keeping files whose request may still commit.
 import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import { makePartners } from '../testing/conversations';
 import { attachmentFields, encryptFile } from '../testing/e2ee-files';
 import { asRecipient, e2eeUser, type E2eeUser } from '../testing/e2ee-users';
 import { createHarness, type Harness } from '../testing/harness';
+import { createUploads, uploadsDir } from '../http/uploads';
 import { createMediaFiles } from './files';
 import { MEDIA_FOLDERS } from './folders';
 
@@ -105,5 +107,19 @@ describe('the sweep', () => {
     expect(done.swept).toBe(1);
     expect(readdirSync(dir())).toEqual(expect.arrayContaining([young, stranger, ...kept.names]));
     expect(onDisk(orphan)).toBe(false);
+  });
+
+  it('counts a file\'s age from when its request moved it into place, not from the end of its upload', async () => {
+    // The first file of a slow upload is written long before the request moves it and commits its row.
+    const uploads = createUploads(uploadsDir(h.config.dataDir));
+    const received = await uploads.receive({ fieldname: 'attachments[]', filename: 'e2ee-x.bin', mimetype: '', stream: Readable.from([randomBytes(64)]) },
+      1024, new AbortController().signal);
+    const old = (Date.now() - 2 * HOUR) / 1000;
+    utimesSync(received.path, old, old);
+    const name = media().newName('bin');
+    await uploads.keep(received, media().path('attachments', name));
+    // The sweep runs before the row is written.
+    expect((await run(Date.now())).swept).toBe(0);
+    expect(onDisk(name)).toBe(true);
   });
 });

@@ -21,12 +21,13 @@ const MAX_MIME_CHARS = 127;
 const MAX_META_CHARS = 512 * 1024;
 
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
-// The sender's engine makes names safe; one that is not was not made by it.
+// The sender's engine makes names safe; one that is not was not made by it. It trims a name before
+// it cuts it to 240 bytes, so a safe name may end in white space but never starts with it.
 const UNSAFE_NAME = /[\\/\u0000-\u001f\u007f]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const nameShape = z.string().min(1)
-  .refine((name) => !LONE_SURROGATE.test(name) && Buffer.byteLength(name, 'utf8') <= MAX_NAME_BYTES && !UNSAFE_NAME.test(name) && name.trim() === name);
+  .refine((name) => !LONE_SURROGATE.test(name) && Buffer.byteLength(name, 'utf8') <= MAX_NAME_BYTES && !UNSAFE_NAME.test(name) && name.trimStart() === name);
 
 const fileMetaShape = z.object({
   v: z.literal(1),

@@ -3,7 +3,7 @@
 // with these and hands out only the ones that differ, so each change goes out once per session,
 // in whatever order polls and changes interleave. The basis they were computed from lets an idle
 // poll stop early; nothing is written while nothing changed.
-import type { Db } from '../db/database';
+import { isForeignKeyViolation, type Db } from '../db/database';
 import { prepared, type Slots } from '../db/prepared';
 import type { ScopeType } from '../db/schema';
 
@@ -64,12 +64,20 @@ export function changedSince(current: ReadonlyMap<number, number>, reported: Rep
   return [...current].filter(([id, flags]) => (reported.get(id) ?? 0) !== flags).map(([id]) => id);
 }
 
-/** Stores `flags` as what the session now holds, and their basis, unless both are stored already. */
+/**
+ * Stores `flags` as what the session now holds, and their basis, unless both are stored already. A
+ * session that ended while its poll ran (every session of an account ends at a recovery) has nothing
+ * to remember: the poll still answers, and the session's next request is refused.
+ */
 export async function saveCursor(db: Db, key: CursorKey, previous: Cursor, flags: ReportedFlags, basis: string, now: number): Promise<void> {
   const text = serialise(flags);
   if (text === previous.text && basis === previous.basis) return;
-  await db.insertInto('receipt_cursors')
-    .values({ session_id_hash: key.sessionIdHash, scope_type: key.kind, conversation_id: key.conversationId, reported: text, basis, updated_at: now })
-    .onConflict((oc) => oc.columns(['session_id_hash', 'scope_type', 'conversation_id']).doUpdateSet({ reported: text, basis, updated_at: now }))
-    .execute();
+  try {
+    await db.insertInto('receipt_cursors')
+      .values({ session_id_hash: key.sessionIdHash, scope_type: key.kind, conversation_id: key.conversationId, reported: text, basis, updated_at: now })
+      .onConflict((oc) => oc.columns(['session_id_hash', 'scope_type', 'conversation_id']).doUpdateSet({ reported: text, basis, updated_at: now }))
+      .execute();
+  } catch (error) {
+    if (!isForeignKeyViolation(error)) throw error;
+  }
 }

@@ -43,6 +43,15 @@ export function visibleItems(owner: OwnerPrivacy, facts: AudienceFacts): Visible
   };
 }
 
+/**
+ * Whether a public story of the owner reaches the viewer: no block either way, the owner's story
+ * setting is not "nobody" (which hides every story of the owner) and no exception hides stories
+ * from the viewer. A public story needs no contact; every other item does (`visibleItems`).
+ */
+export function publicStoryVisible(owner: Pick<OwnerPrivacy, 'story_visibility'>, facts: AudienceFacts): boolean {
+  return !facts.self && !facts.blocked && owner.story_visibility !== 'nobody' && !facts.hidden.story;
+}
+
 /** The facts about one viewer of each owner, read together for a list of owners. */
 export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: readonly number[]): Promise<Map<number, AudienceFacts>> {
   const others = [...new Set(ownerIds)].filter((id) => id !== viewerId);

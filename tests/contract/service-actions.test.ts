@@ -19,8 +19,6 @@ const NOT_SERVED_YET = [
   'profile_privacy_exception',
   'profile_privacy_update',
   'profile_update',
-  'stories_feed',
-  'story_view',
 ];
 
 const CALL = /\b(?:get|post(?:Quietly)?)\('([a-z0-9_]+)'/g;

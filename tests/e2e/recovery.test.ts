@@ -2,6 +2,9 @@
 // the sign-in view, the desk's code arrives in the request's thread and fills itself in, a new
 // password signs phone 3 in; with no other phone to hand the keys over the user starts with new
 // keys, C is asked and accepts, C's next message opens on phone 3, and phone 1's session is gone.
+// The service's data folder never holds the code in the clear.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newUser } from './browser';
 import { useServiceAndBrowser } from './fixture';
@@ -13,6 +16,17 @@ const env = useServiceAndBrowser();
 const PASSWORD = 'kalimat-sirr-42';
 const NEW_PASSWORD = 'kalimat-jadida-77';
 const CHANGE_QUESTION = 'تغير رمز أمان التشفير للطرف الآخر، ولم يمكن إثبات التغيير بالمفتاح السابق.';
+/** Whether any file of the data folder (database, its journal, media) holds the code as digits. */
+function dataFolderHolds(dir: string, code: string): boolean {
+  const forms = [code, `${code.slice(0, 4)} ${code.slice(4)}`].map((form) => Buffer.from(form));
+  return readdirSync(dir).some((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return dataFolderHolds(path, code);
+    const bytes = readFileSync(path);
+    return forms.some((form) => bytes.includes(form));
+  });
+}
+
 const phone = () => newUser(env.browser(), { touch: true, initScripts: [{ fn: quickPolls as (arg: never) => unknown, arg: DEVICE_POLLS }] });
 
 describe('recovering a lost password', () => {
@@ -43,6 +57,7 @@ describe('recovering a lost password', () => {
     expect(code).toMatch(/^\d{8}$/);
     await expect.poll(() => phone3.page.locator('#recovery-code-form [name=code]').inputValue(), { timeout: 10_000 }).toBe(code);
     expect(await phone3.page.locator('#recovery-notice').textContent()).toBe('وصل رمز التفعيل ووُضع في الحقل تلقائيًا.');
+    expect(dataFolderHolds(env.service().dataDir, code), 'the code in the data folder while the request runs').toBe(false);
     await phone3.page.getByRole('button', { name: 'تحقق من الرمز' }).click();
     await phone3.page.getByLabel('كلمة المرور الجديدة').fill(NEW_PASSWORD);
     await phone3.page.locator('#recovery-password-form [name=password_confirm]').fill(NEW_PASSWORD);
@@ -55,6 +70,7 @@ describe('recovering a lost password', () => {
     await confirmYes(phone3.page, 'سيُنشأ مفتاح تشفير جديد لحسابك على هذا الجهاز.');
     await expectSignedIn(phone3.page, numberA);
     const after = await engineFingerprint(phone3.page);
+    expect(dataFolderHolds(env.service().dataDir, code), 'the code in the data folder once recovered').toBe(false);
     expect(after).not.toBe(before);
     expect(identitiesOf(env.service(), numberA).map((i) => [i.status, i.force_reset, i.rotation_signature])).toEqual([['replaced', 0, ''], ['current', 1, '']]);
 

@@ -12,6 +12,8 @@ import { createGroups } from './features/groups/index';
 import { createDevices } from './features/devices/index';
 import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
+import { createStories } from './features/stories/index';
+import { createStoryComposer } from './features/story-composer/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -23,6 +25,8 @@ export const FEATURES: readonly FeatureFactory[] = [
   createDevices,
   createCallsFeature,
   createAttachments,
+  createStories,
+  createStoryComposer,
 ];
 
 export type App = Shell;

@@ -14,11 +14,13 @@ import { calls } from './0030-calls';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
 import { attachments } from './0050-attachments';
+import { stories } from './0080-stories';
 import { sharedState } from './0090-shared-state';
+import { recoverySealedCodes } from './0110-recovery-sealed-codes';
 
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
-  attachments, sharedState,
+  attachments, stories, sharedState, recoverySealedCodes,
 ];

@@ -1,22 +1,17 @@
 // A database from before derived session tokens: its sessions keep working with the tokens their
 // phones already hold, while the tokens themselves leave the database.
 import { createHash } from 'node:crypto';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { manualClock } from '../../clock';
 import { createSessionStore } from '../../http/sessions';
 import { migrate } from '../database';
-import type { Database } from '../schema';
-import { MIGRATIONS } from './index';
+import { databaseBefore } from '../../testing/migrations';
 
 describe('the move to derived session tokens', () => {
   it('keeps an earlier session and its token, storing only the token hash', async () => {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const db = await databaseBefore('0007-session-tokens');
     try {
-      const before = MIGRATIONS.slice(0, MIGRATIONS.findIndex((m) => m.name === '0007-session-tokens'));
-      const provider = { getMigrations: async () => Object.fromEntries(before.map((m) => [m.name, { up: (k: Kysely<unknown>) => m.up(k, 'sqlite') }])) };
-      expect((await new Migrator({ db, provider }).migrateToLatest()).error).toBeUndefined();
       const clock = manualClock();
       const cookie = 'C'.repeat(43);
       const oldToken = 'old-token-'.padEnd(43, 't');

@@ -5,6 +5,7 @@ import { ServiceError } from '../../core/errors';
 import { E2EEError } from '../../security/e2ee/errors';
 import { LIST_POLL_MS } from '../features/chat-list/index';
 import { GIVER_IDLE_MS } from '../features/key-handoff/giver';
+import { STORY_POLL_MS } from '../features/stories/index';
 import {
   bootstrapAnswer, buildTestApp, byId, byRole, plainNative, recordingFeature, settle, SIGNED_IN_CSRF, visibleViews,
 } from '../../../tests/fakes/app';
@@ -160,7 +161,7 @@ describe('enterApp()', () => {
     expect(visibleViews(root)).toEqual(['main-view']);
     expect(api.csrf).toBe(SIGNED_IN_CSRF);
     expect(byRole(root, 'chat-list').querySelectorAll('[data-key]')).toHaveLength(1);
-    expect([...clock.intervals.values()].map((timer) => timer.ms).sort()).toEqual([LIST_POLL_MS, GIVER_IDLE_MS].sort());
+    expect([...clock.intervals.values()].map((timer) => timer.ms).sort()).toEqual([LIST_POLL_MS, GIVER_IDLE_MS, STORY_POLL_MS].sort());
   });
 
   it('lets no feature of a replaced load draw on: a newer start drops the rest of the old one', async () => {

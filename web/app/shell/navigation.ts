@@ -23,6 +23,8 @@ export type Route =
   | { name: 'privacy' }
   | { name: 'devices' }
   | { name: 'stories'; authorKey?: string }
+  /** A list of stories played from a position, full screen. */
+  | { name: 'story-viewer'; items: readonly Record<string, unknown>[]; index: number }
   | { name: 'story-composer' }
   | { name: 'recovery' }
   | { name: 'call'; key: string; media: CallMedia }

@@ -158,12 +158,21 @@ export function createVoiceRecorder(options: VoiceRecorderOptions): VoiceRecorde
     stream = granted;
     chosen = chooseRecordingType(platform.recorderSupports);
     pieces = [];
+    finishing = 'discard';
     try {
       recorder = platform.createRecorder(granted, chosen);
       recorder.ondataavailable = (event) => {
         if (event.data && event.data.size > 0) pieces.push(event.data);
       };
-      recorder.onstop = () => void end();
+      recorder.onstop = () => {
+        // Stopped by the platform, not by a finish (the microphone went, a call took it): nothing
+        // the user did not ask for is sent.
+        if (state === 'recording') {
+          finishing = 'discard';
+          options.toast(S.RECORD_FAILED);
+        }
+        void end();
+      };
       recorder.onerror = () => {
         options.toast(S.RECORD_FAILED);
         finish('discard');

@@ -131,6 +131,24 @@ describe('recording a voice note', () => {
     expect([r.files, r.voice.active()]).toEqual([[], false]);
   });
 
+  it('a recording the platform stops by itself is discarded with its notice, even after a note was sent', async () => {
+    const r = recorder();
+    r.press();
+    await r.settle();
+    r.current().piece(100);
+    r.release();
+    await r.settle();
+    expect(r.files).toHaveLength(1);
+    r.press();
+    await r.settle();
+    r.current().piece(100);
+    // The microphone went away: the recorder stops without being asked.
+    r.current().stop();
+    await r.settle();
+    expect([r.files.length, r.voice.active(), r.panel.hidden]).toEqual([1, false, true]);
+    expect(r.toast).toHaveBeenCalledWith('تعذر إكمال التسجيل الصوتي');
+  });
+
   it('a pointer the platform cancels after 40 pixels up locks; before, it discards', async () => {
     const r = recorder();
     r.press(500);

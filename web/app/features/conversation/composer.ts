@@ -6,13 +6,25 @@
 import { setShown } from '../../../ui/h';
 import { chatKey, type ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
-import { AppError, userMessage } from '../../shell/errors';
+import { ServiceError } from '../../../core/errors';
+import { AppError, errorStatus, userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
 import { sendToCurrentReaders } from './fresh-recipients';
 import * as S from './strings';
 import type { ConversationRefs } from './view';
 
 export const INPUT_MAX_HEIGHT_PX = 120;
+
+type SealedText = Record<'message' | 'e2ee_message' | 'e2ee_message_meta' | 'e2ee_notification_previews', string>;
+
+/**
+ * The service may have stored a send that failed this way: the answer never came (no status), timed
+ * out, or a proxy or the service failed on the way back. A refusal with a status of its own did not.
+ */
+function outcomeUnknown(error: unknown): boolean {
+  const status = errorStatus(error);
+  return error instanceof ServiceError && (status === 0 || status === 408 || status >= 500);
+}
 
 export type ComposerContext = Pick<FeatureContext, 'api' | 'store' | 'engine' | 'toast' | 'report'>;
 
@@ -38,6 +50,8 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
   const { input } = refs;
   // Texts of failed sends whose conversation was left meanwhile, by conversation: never shown in another.
   const failed = new Map<string, string>();
+  // The last send per conversation whose answer never came, kept sealed for a resend of its text.
+  const unsettled = new Map<string, { text: string; fields: SealedText }>();
 
   function mark(): void {
     const hasText = input.value.trim() !== '';
@@ -71,20 +85,38 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
     return started;
   }
 
-  /** Encrypts the text for the conversation's readers and posts it; answers the service's answer. */
-  async function post(text: string, mode: ChatMode, key: string): Promise<Record<string, unknown>> {
+  /** Encrypts the text for the conversation's readers: the fields of a send. */
+  async function seal(text: string, mode: ChatMode, key: string): Promise<SealedText> {
     const group = mode === 'group' ? Number(key) : 0;
     const peer = mode === 'direct' ? key : '';
     const encrypted = await engine().encryptMessageForConversation(text, mode, peer, group);
     if (!encrypted) throw new AppError(S.SEND_FAILED);
     const previews = await encryptPreviews(text, mode, peer, group);
-    const fields = {
+    return {
       message: encrypted.ciphertext,
       e2ee_message: '1',
       e2ee_message_meta: JSON.stringify(encrypted.meta),
       e2ee_notification_previews: JSON.stringify(previews ?? {}),
     };
-    return mode === 'group' ? await ctx.api.groupSend({ group_id: key, ...fields }) : await ctx.api.send({ to: key, ...fields });
+  }
+
+  /**
+   * Seals the text and posts it; answers the service's answer. A send whose outcome is unknown (the
+   * answer was lost) may have been stored: the same text sent again to the same conversation goes
+   * with the same sealed message, whose token the service knows, so it answers the stored copy
+   * instead of storing a second one.
+   */
+  async function post(text: string, mode: ChatMode, key: string): Promise<Record<string, unknown>> {
+    const conversation = chatKey(mode, key);
+    const kept = unsettled.get(conversation);
+    const fields = kept?.text === text ? kept.fields : await seal(text, mode, key);
+    unsettled.delete(conversation);
+    try {
+      return mode === 'group' ? await ctx.api.groupSend({ group_id: key, ...fields }) : await ctx.api.send({ to: key, ...fields });
+    } catch (error) {
+      if (outcomeUnknown(error)) unsettled.set(conversation, { text, fields });
+      throw error;
+    }
   }
 
   async function sendCurrent(text: string): Promise<void> {
@@ -138,6 +170,7 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
         failed.delete(key);
       } else {
         failed.clear();
+        unsettled.clear();
         input.value = '';
       }
       fit();

@@ -99,6 +99,30 @@ describe('the composer', () => {
     expect(bubbleTexts(app.root)).toEqual([]);
   });
 
+  // A send whose answer never came may have been stored: the same text sent again goes with the same
+  // sealed message (and token), so the service answers the stored copy. A refusal, an edited text or
+  // an answer that came seal anew.
+  it.each([
+    ['the answer was lost', () => new ServiceError('تعذر الاتصال بخادم ڤِي', 0), 'الأولى', true],
+    ['the service failed on the way back', () => new ServiceError('خطأ في الخادم', 502), 'الأولى', true],
+    ['the text was changed', () => new ServiceError('تعذر الاتصال بخادم ڤِي', 0), 'الأولى!', false],
+    ['the service refused it', () => new ServiceError('لا يمكنك مراسلة هذا الحساب.', 403), 'الأولى', false],
+  ])('a resend after %s', async (_case, failure, resent, same) => {
+    const { app, input, submit } = await typing('الأولى');
+    app.api.send.mockRejectedValueOnce(failure());
+    await submit();
+    expect(input.value).toBe('الأولى');
+    input.value = resent;
+    await submit();
+    const [first, second] = app.api.send.mock.calls.map(fieldsOf);
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledTimes(same ? 1 : 2);
+    if (same) expect(second).toEqual(first);
+    // Once answered, the next send of the same text is a new message.
+    input.value = resent;
+    await submit();
+    expect(app.engine.encryptMessageForConversation).toHaveBeenCalledTimes(same ? 2 : 3);
+  });
+
   it('keeps what was typed meanwhile after the text that failed', async () => {
     const { app, input, submit } = await typing('الأولى');
     let fail: (error: unknown) => void = () => undefined;

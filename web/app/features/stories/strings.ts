@@ -1,0 +1,31 @@
+// The Arabic texts of the stories screen and the viewer, named by meaning.
+
+export const TITLE = 'الحالات';
+export const SUBTITLE = 'صور وفيديو ونصوص تختفي بعد 24 ساعة';
+export const ADD_TITLE = 'إضافة حالة';
+export const ADD_TEXT = 'نص أو صورة أو فيديو';
+export const TAB_CONTACTS = 'جهات الاتصال';
+export const TAB_PUBLIC = 'العامة';
+export const TAB_MINE = 'حالتي';
+export const LOADING = 'جارٍ تحميل الحالات';
+export const LOAD_FAILED = 'تعذر تحميل الحالات';
+export const EMPTY_TITLE = 'لا توجد حالات';
+export const EMPTY_TEXT = 'ستظهر الحالات الجديدة هنا';
+export const USER_FALLBACK = 'مستخدم ڤِي';
+export const STORY_COUNT_SUFFIX = ' حالة';
+export const VIEWS_SUFFIX = ' مشاهدة';
+export const SEPARATOR = ' · ';
+export const OPEN_FAILED = 'تعذر فتح الحالات';
+export const OPEN_AUTHOR_FAILED = 'تعذر فتح الحالة';
+export const NO_STORY_FOR_AUTHOR = 'لا توجد حالة متاحة لهذا الحساب';
+export const VIDEO_FAILED = 'تعذر تحميل فيديو الحالة';
+export const PICTURE_FAILED = 'تعذر تحميل صورة الحالة';
+export const SAVE = 'حفظ';
+export const SAVE_TITLE = 'حالة ڤِي';
+export const SAVE_READY = 'تم تجهيز الحالة للحفظ';
+export const SAVE_FAILED = 'تعذر حفظ الحالة';
+export const CLOSE = 'إغلاق';
+export const NEXT = 'التالي';
+export const PREVIOUS = 'السابق';
+export const VIEWER_LABEL = 'عارض الحالات';
+export const PROGRESS_LABEL = 'تقدم الحالات';
