@@ -24,6 +24,10 @@ const FIELD_NAMES = [
   'device_id', 'device_label', 'pwa_mode', 'device_attestation', 'enc_public_jwk', 'sign_public_jwk', 'private_bundle',
   'expected_fingerprint', 'rotation_token', 'rotation_signature', 'force_reset', 'reset_reason', 'code',
   'commitment', 'handoff_id', 'giver_nonce', 'receiver_public_jwk', 'receiver_nonce', 'sealed',
+  'display_name', 'bio', 'photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility',
+  'photo_hidden', 'bio_hidden', 'presence_hidden', 'story_hidden', 'show_presence', 'message_sounds', 'call_sounds',
+  'notification_preview', 'notification_preview_opt_in', 'enter_to_send', 'directory_visible', 'default_retention_days',
+  'chat_background', 'confirmation', 'remove',
   'csrf', 'action', 'ajax', 'pwa_e2ee',
   'call_id', 'after_signal', 'webrtc_connected', 'call_type', 'start_token', 'answer', 'signal_type', 'payload', 'mark_seen',
   'story_id', 'audience', 'save_policy', 'capture_protection', 'text', 'text_layers', 'text_color', 'text_scale', 'text_align',
@@ -34,8 +38,8 @@ const PROTOTYPE_KEYS = ['__proto__', 'constructor', 'prototype', 'hasOwnProperty
 // Byte sequences no UTF-8 decoder should accept: a lone continuation, overlong, a surrogate, too long.
 const INVALID_UTF8 = [[0xff], [0x80], [0xc0, 0x80], [0xed, 0xa0, 0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xe2, 0x82]].map((b) => Buffer.from(b));
 // Tables whose rows an action could create; `sessions` may only shrink (logout). The directory
-// (`contacts`) may grow by the signed-in user's own entries, and `stories` by the user's own
-// well-formed stories, which are checked apart.
+// (`contacts`) and the privacy exceptions may grow by the signed-in user's own entries, and
+// `stories` by the user's own well-formed stories, which are checked apart.
 const CONTENT_TABLES = [
   'accounts', 'approved_devices', 'device_requests', 'e2ee_identities', 'messages', 'message_envelopes',
   'notification_previews', 'direct_conversations', 'direct_participants', 'groups', 'group_members', 'attachments', 'attachment_envelopes',
@@ -71,7 +75,7 @@ const nameArb = fc.oneof({ weight: 6, arbitrary: fc.constantFrom(...FIELD_NAMES)
 
 const requestArb = fc.record({
   fields: fc.array(fc.tuple(nameArb, valueArb), { maxLength: 8 }),
-  files: fc.array(fc.tuple(fc.constantFrom('attachments[]', 'avatar', 'file', 'media', 'story_thumbnail', '__proto__'), fc.integer({ min: 0, max: 4096 })), { maxLength: 2 }),
+  files: fc.array(fc.tuple(fc.constantFrom('attachments[]', 'avatar', 'background', 'file', 'media', 'story_thumbnail', '__proto__'), fc.integer({ min: 0, max: 4096 })), { maxLength: 2 }),
   signedIn: fc.boolean(),
 });
 type FuzzRequest = typeof requestArb extends fc.Arbitrary<infer T> ? T : never;
@@ -179,6 +183,15 @@ describe('every served action under generated input', () => {
       expect(story.media_scale >= 100 && story.media_scale <= 400 && Math.abs(story.media_rotation) <= 180).toBe(true);
       expect(['contacts', 'public']).toContain(story.audience);
     }
+    // An exception may appear too, again only the signed-in user's own, for another account.
+    for (const entry of await h.db.selectFrom('privacy_exceptions').selectAll().execute()) {
+      expect(entry.owner_account_id).toBe(user.accountId);
+      expect(entry.target_account_id).not.toBe(user.accountId);
+    }
+    // Whatever the profile and settings took, they stay within their rules.
+    const account = await h.db.selectFrom('accounts').selectAll().where('id', '=', user.accountId).executeTakeFirstOrThrow();
+    expect(Array.from(account.display_name).length).toBeLessThanOrEqual(80);
+    expect(Array.from(account.bio).length).toBeLessThanOrEqual(280);
     // Still serving.
     expect((await h.app.inject({ method: 'GET', url: '/chat/mobile-api.php?action=session' })).statusCode).toBe(200);
   }, 60_000);

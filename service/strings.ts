@@ -181,6 +181,37 @@ export const STR = {
   recoveryVerified: 'تم التحقق من الرمز. اختر كلمة مرور جديدة.',
   recoveryNotVerified: 'تحقق من رمز التفعيل أولاً',
   recoveryDone: 'تم تعيين كلمة المرور الجديدة واعتماد هذا الجهاز. سُجّل خروج أجهزتك الأخرى.',
+
+  // Own profile and privacy
+  profileSaved: 'تم حفظ الملف الشخصي',
+  displayNameMissing: 'اكتب اسم العرض',
+  displayNameTooLong: 'اسم العرض أطول من 80 حرفًا',
+  bioTooLong: 'النبذة أطول من 280 حرفًا',
+  privacySaved: 'تم حفظ الخصوصية',
+  exceptionSaved: 'تم حفظ الاستثناء',
+  exceptionInvalid: 'تعذر تحديد الحساب المستثنى. حدّث القائمة ثم حاول مرة أخرى.',
+  exceptionSelf: 'لا يمكن إنشاء استثناء لحسابك أنت.',
+  flagInvalid: 'قيمة أحد الخيارات غير صالحة. حدّث التطبيق ثم حاول مرة أخرى.',
+
+  // Pictures (profile photos, chat backgrounds)
+  pictureType: 'الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP.',
+  pictureUnreadable: 'تعذرت قراءة الصورة. اختر صورة أخرى.',
+  pictureTooLarge: 'حجم الصورة أكبر من 10 ميجابايت.',
+  pictureMissing: 'اختر صورة أولًا.',
+  avatarUpdated: 'تم تحديث الصورة الشخصية',
+  avatarRemoved: 'تم حذف الصورة الشخصية',
+  backgroundSaved: 'تم حفظ الخلفية المخصصة',
+
+  // Chat settings
+  settingsSaved: 'تم حفظ الإعدادات',
+  retentionInvalid: 'مدة الحذف التلقائي غير معروفة. اختر بدون حذف أو يومًا أو 7 أيام أو 30 يومًا.',
+  backgroundInvalid: 'خلفية المحادثة غير معروفة. اختر خلفية ڤِي الرسمية أو السوداء أو صورة مخصصة.',
+
+  // Deleting the account
+  deletePhraseWrong: 'اكتب عبارة «حذف حسابي» كما هي',
+  deletePasswordMissing: 'أدخل كلمة المرور الحالية',
+  accountDeleted: 'تم حذف الحساب نهائيًا',
+  deletedAccountName: 'حساب محذوف',
 } as const;
 
 /** The support desk's texts (printed in a terminal). */

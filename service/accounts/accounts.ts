@@ -4,6 +4,8 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
 import type { DeviceFields } from '../http/validate';
+import { ARABESQUE_NAME } from '../media/arabesque';
+import { mediaAddress } from '../media/files';
 import { randomUserKey } from './user-keys';
 
 /**
@@ -79,17 +81,20 @@ export async function touchAccount(db: Db, clock: Clock, accountId: number): Pro
 
 const flag = (value: number): boolean => value === 1;
 
+/** The own photo's address, empty without one. */
+export const ownPhoto = (account: Pick<Account, 'avatar_path'>): string => (account.avatar_path ? mediaAddress('profiles', account.avatar_path) : '');
+
 /** `me` of the bootstrap: the display name, else the number. */
 export function meRecord(account: Account) {
-  return { name: account.display_name || account.phone, phone: account.phone, avatar: '' };
+  return { name: account.display_name || account.phone, phone: account.phone, avatar: ownPhoto(account) };
 }
 
-/** The full profile record; the avatar address arrives with picture uploads. */
+/** The full profile record. */
 export function profileRecord(account: Account) {
   return {
     display_name: account.display_name,
     bio: account.bio,
-    avatar: '',
+    avatar: ownPhoto(account),
     avatar_path: account.avatar_path,
     avatar_revision: account.avatar_revision,
     default_retention_days: account.default_retention_days,
@@ -101,7 +106,14 @@ export function profileRecord(account: Account) {
   };
 }
 
-/** The full chat settings record; background addresses arrive with the media store. */
+/** The picture the app draws behind conversations: the official one, the uploaded one, or none. */
+export function backgroundAddress(account: Pick<Account, 'chat_background' | 'chat_background_path'>): string {
+  if (account.chat_background === 'arabesque') return mediaAddress('backgrounds', ARABESQUE_NAME);
+  if (account.chat_background === 'custom' && account.chat_background_path) return mediaAddress('backgrounds', account.chat_background_path);
+  return '';
+}
+
+/** The full chat settings record. */
 export function settingsRecord(account: Account) {
   return {
     show_presence: flag(account.show_presence),
@@ -111,6 +123,6 @@ export function settingsRecord(account: Account) {
     notification_preview_opt_in: flag(account.notification_preview_opt_in),
     enter_to_send: flag(account.enter_to_send),
     chat_background: account.chat_background,
-    chat_background_url: '',
+    chat_background_url: backgroundAddress(account),
   };
 }

@@ -37,6 +37,7 @@ beforeAll(async () => {
   const file = encryptFile(amal, { recipients: [asRecipient(amal), asRecipient(badr)] });
   fileUrl = ((await amal.client.post('send', { to: badr.userKey, ...attachmentFields([file]) } as never)).body.message as { attachments: Array<{ url: string }> }).attachments[0].url;
   pairIds = (await openDirect(amal, badr)).messages.map((m) => m.id);
+  await amal.client.post('profile_privacy_exception', { target_key: badr.userKey, photo_hidden: '1', bio_hidden: '0', presence_hidden: '1', story_hidden: '0' });
   const asked = await amal.client.enginePost('e2ee_handoff_request', { commitment: 'c'.repeat(64) });
   handoffId = (asked.body.handoff as { id: string }).id;
   // Amal and Badr are in a call, with a signal waiting for Badr.
@@ -55,7 +56,7 @@ const postActions = userActions.filter(([, def]) => def.method === 'POST');
 
 /** Everything a stranger might touch of Amal and Badr's conversations. */
 async function snapshot() {
-  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals', 'stories', 'story_views'] as const;
+  const tables = ['messages', 'message_envelopes', 'direct_participants', 'groups', 'group_members', 'blocks', 'attachments', 'attachment_envelopes', 'e2ee_key_handoffs', 'e2ee_identities', 'calls', 'call_lines', 'call_signals', 'stories', 'story_views', 'privacy_exceptions'] as const;
   const directories = h.db.selectFrom('contacts').selectAll().where('owner_account_id', 'in', [amal.accountId, badr.accountId]).orderBy('id').execute();
   return await Promise.all([...tables.map((table) => h.db.selectFrom(table).selectAll().execute()), directories]);
 }
@@ -105,6 +106,22 @@ const ownSideOnly = (action: string, fields: () => Record<string, string>): Chec
 // only ever touches the caller's own account.
 const FOREIGN_ITEMS: Record<string, Check | 'own'> = {
   logout: 'own',
+  account_delete: 'own',
+  profile_update: 'own',
+  profile_privacy_update: 'own',
+  chat_settings: 'own',
+  profile_avatar: 'own',
+  chat_background_upload: 'own',
+  // Amal's exceptions are hers: the stranger reads only its own (none).
+  mobile_profile_privacy: async (user) => {
+    const answer = await user.client.post('mobile_profile_privacy');
+    expect(answer.body.exceptions).toEqual({});
+  },
+  // The exception saved is always the caller's own: clearing one for Badr leaves Amal's standing.
+  profile_privacy_exception: async (user) => {
+    const answer = await user.client.post('profile_privacy_exception', { target_key: badr.userKey, photo_hidden: '0', bio_hidden: '0', presence_hidden: '0', story_hidden: '0' });
+    expect(answer.body).toMatchObject({ success: true });
+  },
   mobile_bootstrap: 'own',
   mobile_device_migrate: 'own',
   security_device_manage: 'own',

@@ -1,5 +1,7 @@
 // Registration, sign-in and sign-out through the endpoint, as the phone app drives them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARABESQUE_NAME } from '../media/arabesque';
+import { mediaAddress } from '../media/files';
 import { STR } from '../strings';
 import { PASSWORD, createHarness, deviceFields, nextNumber, type Harness, type TestClient } from '../testing/harness';
 
@@ -72,7 +74,8 @@ describe('register', () => {
       },
       settings: {
         show_presence: true, message_sounds: true, call_sounds: true, notification_preview: false,
-        notification_preview_opt_in: false, enter_to_send: false, chat_background: 'arabesque', chat_background_url: '',
+        notification_preview_opt_in: false, enter_to_send: false, chat_background: 'arabesque',
+        chat_background_url: mediaAddress('backgrounds', ARABESQUE_NAME),
       },
       conversations: [],
       groups: [],

@@ -4,6 +4,7 @@
 // are never logged.
 import { z } from 'zod';
 import { createAccount, findAccountByNumber, numberFromIdentifier, touchAccount } from '../accounts/accounts';
+import { deleteAccount } from '../accounts/deletion';
 import { burnVerification, hashSecret, verifySecret } from '../accounts/password';
 import { isUniqueViolation } from '../db/database';
 import { ServiceError } from '../http/errors';
@@ -93,8 +94,34 @@ async function logout(ctx: UserContext) {
   return { message: STR.loggedOut };
 }
 
+/** The phrase the owner types to delete the account, as the app shows it. */
+export const DELETE_PHRASE = 'حذف حسابي';
+
+const deleteSchema = z.object({ password: text, confirmation: text });
+
+/**
+ * Deletes the account for good once the phrase and the password are right. A wrong password counts
+ * as a failed sign-in, so a borrowed session cannot guess it; every session of the account ends.
+ */
+async function accountDelete(ctx: UserContext) {
+  const { password, confirmation } = parseFields(deleteSchema, ctx.fields);
+  if (confirmation.trim() !== DELETE_PHRASE) throw new ServiceError(422, STR.deletePhraseWrong);
+  if (password === '') throw new ServiceError(422, STR.deletePasswordMissing);
+  const { db, limiter } = ctx.deps;
+  const attempt = await limiter.begin({ account: ctx.account.phone, address: ctx.ip });
+  if (!attempt) throw new ServiceError(429, STR.tooManyAttempts);
+  if (!(await verifySecret(password, ctx.account.password_hash))) throw new ServiceError(403, STR.passwordWrong);
+  await attempt.withdraw();
+  const accountId = ctx.account.id;
+  const files = await deleteAccount(db, ctx.deps.media, ctx.account);
+  await ctx.session.end();
+  ctx.log.info({ event: 'account_deleted', account: accountId, files }, 'account deleted');
+  return { message: STR.accountDeleted };
+}
+
 export const accountActions = {
   login: { method: 'POST', access: 'any', handler: login },
   register: { method: 'POST', access: 'any', handler: register },
   logout: { method: 'POST', access: 'user', handler: logout },
+  account_delete: { method: 'POST', access: 'user', handler: accountDelete },
 } satisfies Record<string, ActionDef>;

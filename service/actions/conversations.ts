@@ -6,18 +6,18 @@ import { z } from 'zod';
 import { leaveList } from '../contacts/directory';
 import { ServiceError } from '../http/errors';
 import { parseFields, text } from '../http/validate';
-import { directAccess, groupMembership } from '../messages/access';
+import { directAccess, groupMembership, nullWhenGone } from '../messages/access';
 import { conversationItems, groupItems } from '../messages/conversation-list';
 import { clearConversation } from '../messages/deletion';
 import { sharedCounts } from '../messages/attachment-records';
 import { newestRecord } from '../messages/page';
 import type { MessageRecord } from '../messages/reader-record';
 import { directScope, groupScope } from '../messages/reader-scope';
-import { presenceRecord } from '../presence/presence-record';
+import { HIDDEN_PRESENCE, presenceRecord } from '../presence/presence-record';
 import { setOpenPeer } from '../presence/open-peer';
 import { audienceFacts, knownPeers, visibleItems } from '../privacy/audience';
 import { toggleBlock } from '../privacy/blocks';
-import { peerProfile } from '../privacy/peer-profile';
+import { gonePeerProfile, peerProfile } from '../privacy/peer-profile';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
 
@@ -118,7 +118,12 @@ async function presence(ctx: UserContext): Promise<Answer> {
     await setOpenPeer(db, ctx.account, null);
     return { presence: null };
   }
-  const { peer } = await directAccess(db, ctx.account, to);
+  const access = await directAccess(db, ctx.account, to).catch(nullWhenGone);
+  if (!access) {
+    await setOpenPeer(db, ctx.account, null);
+    return { presence: { ...HIDDEN_PRESENCE } };
+  }
+  const { peer } = access;
   await setOpenPeer(db, ctx.account, peer.id);
   const visible = visibleItems(peer, await audienceFacts(db, peer.id, ctx.account.id));
   return { presence: presenceRecord(peer, visible, activity, clock.now()) };
@@ -126,7 +131,9 @@ async function presence(ctx: UserContext): Promise<Answer> {
 
 async function conversationContext(ctx: UserContext): Promise<Answer> {
   const { db, clock, activity } = ctx.deps;
-  const access = await directAccess(db, ctx.account, parseFields(peerSchema, ctx.fields).to);
+  const to = parseFields(peerSchema, ctx.fields).to;
+  const access = await directAccess(db, ctx.account, to).catch(nullWhenGone);
+  if (!access) return { recipient: gonePeerProfile(to.trim()), presence: { ...HIDDEN_PRESENCE }, shared: { media: 0, files: 0, voice: 0 } };
   const { peer } = access;
   const [facts, known, shared] = await Promise.all([
     audienceFacts(db, peer.id, ctx.account.id),

@@ -11,9 +11,11 @@ import { groupActions } from './groups';
 import { handoffActions } from './handoff';
 import { mediaActions } from './media';
 import { messageActions } from './messages';
+import { profileActions } from './profile';
 import { recoveryActions } from './recovery';
 import { sessionActions } from './session';
 import { storyActions } from './stories';
+import { settingsActions } from './settings';
 import type { ActionDef, ActionTable, UserContext } from './types';
 
 function countsAsActivity(def: ActionDef): ActionDef {
@@ -38,6 +40,8 @@ const DOMAINS: ActionTable = {
   ...messageActions,
   ...conversationActions,
   ...contactActions,
+  ...profileActions,
+  ...settingsActions,
   ...groupActions,
   ...callActions,
   ...mediaActions,

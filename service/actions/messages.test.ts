@@ -274,8 +274,10 @@ describe('reading a conversation', () => {
     expect((await read(jana, karim)).messages.map((m) => m.id)).toEqual([kept.id]);
   });
 
-  it('refuses an unknown peer and a conversation with oneself', async () => {
-    expect((await alice.client.post('messages', { to: 'customer:999999' })).body).toMatchObject({ success: false, message: STR.peerUnknown });
+  it('reads a key without an account (a deleted one) as an empty conversation, and refuses oneself', async () => {
+    expect((await alice.client.post('messages', { to: 'customer:999999' })).body).toMatchObject({
+      success: true, messages: [], has_more: false, recipient: { key: 'customer:999999', name: STR.deletedAccountName, phone: '' },
+    });
     expect((await alice.client.post('messages', { to: alice.userKey })).body).toMatchObject({ success: false, message: STR.selfConversation });
   });
 });

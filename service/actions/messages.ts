@@ -7,7 +7,7 @@ import { memberCount } from '../groups/groups';
 import { groupPictureAddress } from '../groups/pictures';
 import { ServiceError } from '../http/errors';
 import { parseFields, text, textList } from '../http/validate';
-import { directAccess, groupAccess, groupMembership, type ConversationAccess } from '../messages/access';
+import { directAccess, groupAccess, groupMembership, nullWhenGone, type ConversationAccess } from '../messages/access';
 import { ATTACHMENT_FILES } from '../messages/attachment-meta';
 import { acceptAttachmentMessage } from '../messages/attachment-send';
 import { deleteForEveryone, deleteForMe } from '../messages/deletion';
@@ -17,8 +17,8 @@ import { advanceRead } from '../messages/receipts';
 import { directReader, groupScope, type ReaderScope } from '../messages/reader-scope';
 import { acceptTextMessage, type TextSendFields } from '../messages/send';
 import { newestVisibleId, visibleStates } from '../messages/visible';
-import { knownPeers } from '../privacy/audience';
-import { peerHeader } from '../privacy/peer-profile';
+import { audienceFacts, knownPeers, visibleItems } from '../privacy/audience';
+import { gonePeerHeader, peerHeader } from '../privacy/peer-profile';
 import { STR } from '../strings';
 import type { ActionDef, Answer, UserContext } from './types';
 
@@ -99,11 +99,16 @@ async function page(ctx: UserContext, scope: ReaderScope | null, fields: PageFie
 async function messages(ctx: UserContext): Promise<Answer> {
   const { db } = ctx.deps;
   const fields = parseFields(pageSchema, ctx.fields);
-  const { access, scope } = await directReader(db, ctx.account, fields.to);
+  const reader = await directReader(db, ctx.account, fields.to).catch(nullWhenGone);
+  if (!reader) return { messages: [], has_more: false, recipient: gonePeerHeader(fields.to.trim()) };
+  const { access, scope } = reader;
   const result = await page(ctx, scope, fields, fields.fast_initial === '1');
   const { peer } = access;
-  const known = (await knownPeers(db, ctx.account.id, [peer.id], new Set(scope?.peerWrote ? [peer.id] : []))).has(peer.id);
-  return { messages: result.messages, has_more: result.hasMore, recipient: peerHeader(peer, known) };
+  const [known, facts] = await Promise.all([
+    knownPeers(db, ctx.account.id, [peer.id], new Set(scope?.peerWrote ? [peer.id] : [])),
+    audienceFacts(db, peer.id, ctx.account.id),
+  ]);
+  return { messages: result.messages, has_more: result.hasMore, recipient: peerHeader(peer, known.has(peer.id), visibleItems(peer, facts)) };
 }
 
 async function groupMessages(ctx: UserContext): Promise<Answer> {
@@ -130,7 +135,9 @@ async function acknowledge(ctx: UserContext, scope: ReaderScope | null, upTo: nu
 
 async function messageReadAck(ctx: UserContext): Promise<Answer> {
   const fields = parseFields(z.object({ to: text, up_to_id: messageId }), ctx.fields);
-  return await acknowledge(ctx, (await directReader(ctx.deps.db, ctx.account, fields.to)).scope, fields.up_to_id);
+  const reader = await directReader(ctx.deps.db, ctx.account, fields.to).catch(nullWhenGone);
+  if (!reader) return {};
+  return await acknowledge(ctx, reader.scope, fields.up_to_id);
 }
 
 async function groupReadAck(ctx: UserContext): Promise<Answer> {

@@ -17,7 +17,8 @@ afterAll(async () => h.close());
 
 const user = () => e2eeUser(h, { identity: false });
 
-type Relation = 'saved each other' | 'reader saved the author' | 'author saved the reader' | 'strangers' | 'author blocked the reader' | 'reader blocked the author';
+type Relation = 'saved each other' | 'reader saved the author' | 'author saved the reader' | 'strangers' | 'author blocked the reader' | 'reader blocked the author'
+  | 'saved each other, stories hidden from the reader';
 type Visibility = 'contacts' | 'nobody';
 type Where = 'contacts' | 'public';
 
@@ -36,6 +37,11 @@ const RELATIONS: Record<Relation, (author: E2eeUser, reader: E2eeUser) => Promis
   'reader blocked the author': async (a, r) => {
     await RELATIONS['saved each other'](a, r);
     await r.client.post('toggle_block', { to: a.userKey });
+  },
+  'saved each other, stories hidden from the reader': async (a, r) => {
+    await RELATIONS['saved each other'](a, r);
+    const hidden = await a.client.post('profile_privacy_exception', { target_key: r.userKey, photo_hidden: '0', bio_hidden: '0', presence_hidden: '0', story_hidden: '1' });
+    expect(hidden.status).toBe(200);
   },
 };
 
@@ -57,6 +63,8 @@ const CASES: Array<[Relation, Visibility, 'contacts' | 'public', Where[]]> = [
   ['author blocked the reader', 'contacts', 'public', []],
   ['reader blocked the author', 'contacts', 'contacts', []],
   ['reader blocked the author', 'contacts', 'public', []],
+  ['saved each other, stories hidden from the reader', 'contacts', 'contacts', []],
+  ['saved each other, stories hidden from the reader', 'contacts', 'public', []],
 ];
 
 async function mediaStatus(client: TestClient, url: string): Promise<number> {

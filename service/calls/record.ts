@@ -1,8 +1,9 @@
 // The call as one party reads it: `is_caller` and the peer are relative to the reader. The peer's
 // number is shown only to an account its owner has dealt with (written to, shares a group with, or
-// called); anyone else sees the display name or the neutral name. Pictures join with the media store.
+// called); anyone else sees the display name or the neutral name. The photo (its small copy) comes
+// only where the peer's privacy shows it to the reader.
 import type { Db } from '../db/database';
-import { knownPeers } from '../privacy/audience';
+import { knownPeers, OWNER_PRIVACY, photosFor } from '../privacy/audience';
 import type { Account, CallRow, CallStatus, CallType } from '../db/schema';
 import { STR } from '../strings';
 
@@ -17,7 +18,7 @@ export interface CallRecord {
   peer_avatar: string;
 }
 
-export type PeerAccount = Pick<Account, 'id' | 'user_key' | 'display_name' | 'phone'>;
+export type PeerAccount = Pick<Account, 'id' | 'user_key' | 'display_name' | 'phone' | 'avatar_path' | 'avatar_revision' | (typeof OWNER_PRIVACY)[number]>;
 
 export interface PeerFields {
   peer_key: string;
@@ -42,7 +43,10 @@ export async function calledReader(db: Db, readerId: number, peerIds: readonly n
 /** The peers' fields as the reader may see them: the number only for peers it knows (or that called it). */
 export async function peerFieldsOf(db: Db, readerId: number, peers: ReadonlyMap<number, PeerAccount>): Promise<Map<number, PeerFields>> {
   const ids = [...peers.keys()];
-  const known = await knownPeers(db, readerId, ids, await calledReader(db, readerId, ids));
+  const [known, photos] = await Promise.all([
+    calledReader(db, readerId, ids).then((called) => knownPeers(db, readerId, ids, called)),
+    photosFor(db, readerId, [...peers.values()], 'thumb'),
+  ]);
   const fields = new Map<number, PeerFields>();
   for (const [id, peer] of peers) {
     const shown = known.has(id);
@@ -50,7 +54,7 @@ export async function peerFieldsOf(db: Db, readerId: number, peers: ReadonlyMap<
       peer_key: peer.user_key,
       peer_name: peer.display_name || (shown ? peer.phone : STR.hiddenPeerName),
       peer_phone: shown ? peer.phone : '',
-      peer_avatar: '',
+      peer_avatar: photos.get(id)?.avatar ?? '',
     });
   }
   return fields;
@@ -58,7 +62,7 @@ export async function peerFieldsOf(db: Db, readerId: number, peers: ReadonlyMap<
 
 export async function loadPeers(db: Db, ids: readonly number[]): Promise<Map<number, PeerAccount>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone'])
+  const rows = await db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone', 'avatar_path', 'avatar_revision', ...OWNER_PRIVACY])
     .where('id', 'in', [...new Set(ids)]).execute();
   return new Map(rows.map((row) => [row.id, row]));
 }

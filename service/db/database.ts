@@ -27,8 +27,9 @@ function provider(kind: DialectKind): MigrationProvider {
  * schema that keeps the migration records when the search path is not the default one.
  */
 export async function migrate(db: Db, kind: DialectKind, schema?: string): Promise<void> {
-  // Features are built side by side, each numbering its migrations in a range of its own, so a
-  // database may have run a later-numbered one first; none depends on another of such a range.
+  // Each migration touches its own domain's tables, and domains landed side by side: a database that
+  // ran a later-numbered one first still takes the earlier-numbered one it lacks, instead of refusing
+  // to start.
   const migrator = new Migrator({ db, provider: provider(kind), allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error('database migration failed');

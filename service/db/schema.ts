@@ -293,6 +293,17 @@ export interface ContactsTable {
   updated_at: number;
 }
 
+/** What an owner hides from one account beyond its visibility settings; at least one flag is 1. */
+export interface PrivacyExceptionsTable {
+  owner_account_id: number;
+  target_account_id: number;
+  photo_hidden: Generated<number>;
+  bio_hidden: Generated<number>;
+  presence_hidden: Generated<number>;
+  story_hidden: Generated<number>;
+  updated_at: number;
+}
+
 export type RecoveryStatus = 'pending' | 'verified' | 'consumed' | 'expired' | 'cancelled';
 
 export interface RecoveryRequestsTable {
@@ -493,6 +504,7 @@ export interface Database {
   call_signals: CallSignalsTable;
   stories: StoriesTable;
   story_views: StoryViewsTable;
+  privacy_exceptions: PrivacyExceptionsTable;
   service_leases: ServiceLeasesTable;
   service_processes: ServiceProcessesTable;
 }
@@ -513,3 +525,4 @@ export type RecoveryRequest = Selectable<RecoveryRequestsTable>;
 export type KeyHandoff = Selectable<KeyHandoffsTable>;
 export type CallRow = Selectable<CallsTable>;
 export type StoryRow = Selectable<StoriesTable>;
+export type PrivacyException = Selectable<PrivacyExceptionsTable>;

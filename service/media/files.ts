@@ -17,18 +17,30 @@ export interface FolderFiles {
   referenced(db: Db, names: readonly string[]): Promise<Set<string>>;
 }
 
+/** A smaller copy kept beside a picture: "thumb" is a downscaled one for lists. */
+export type MediaVariant = 'thumb';
+
 export interface MediaFiles {
   /** The folder's directory (it may not exist yet). */
   dir(folder: FolderName): string;
   path(folder: FolderName, name: string): string;
+  /** Where the variant of a file lives (it may not exist). */
+  variantPath(folder: FolderName, name: string, variant: MediaVariant): string;
   /** A fresh random name: 64 hex digits (or twice `bytes`) and the extension. */
   newName(extension: string, bytes?: number): string;
-  /** Removes the files among `names` that no row points to any more; answers how many went. */
+  /** Removes the files among `names` (and their variants) that no row points to any more; answers how many went. */
   release(db: Db, folder: FolderName, names: readonly string[]): Promise<number>;
   readonly folders: ReadonlyMap<FolderName, FolderFiles>;
 }
 
 export const mediaRoot = (dataDir: string): string => join(dataDir, 'media');
+
+export const VARIANTS: readonly MediaVariant[] = ['thumb'];
+
+/** The address the app fetches a stored file by, in the one form it rewrites. */
+export function mediaAddress(folder: FolderName, name: string, variant?: MediaVariant): string {
+  return `/chat/mobile-api.php?action=mobile_media&folder=${folder}&file=${name}${variant ? `&variant=${variant}` : ''}`;
+}
 
 /** Lookups of stored names go in slices, so a long list never makes an oversized statement. */
 export const NAME_SLICE = 500;
@@ -55,6 +67,10 @@ export function createMediaFiles(dataDir: string, folders: readonly FolderFiles[
       if (!known(folder).pattern.test(name)) throw new Error('not a media file name');
       return join(dir(folder), name);
     },
+    variantPath(folder, name, variant) {
+      if (!known(folder).pattern.test(name) || !VARIANTS.includes(variant)) throw new Error('not a media file name');
+      return join(dir(folder), variant, name);
+    },
     newName: (extension, bytes = 32) => `${randomBytes(bytes).toString('hex')}.${extension}`,
     async release(db, folder, names) {
       const files = known(folder);
@@ -62,7 +78,8 @@ export function createMediaFiles(dataDir: string, folders: readonly FolderFiles[
       if (candidates.length === 0) return 0;
       const kept = await files.referenced(db, candidates);
       const gone = candidates.filter((name) => !kept.has(name));
-      await Promise.all(gone.map((name) => rm(join(dir(folder), name), { force: true })));
+      await Promise.all(gone.flatMap((name) => [join(dir(folder), name), ...VARIANTS.map((variant) => join(dir(folder), variant, name))])
+        .map((path) => rm(path, { force: true })));
       return gone.length;
     },
     folders: byName,

@@ -1,13 +1,15 @@
 // The media folders and who may fetch what from each, in one place: attachments go only to a reader
 // who still holds the message (a party above its clear mark, or a current member) and its key, not
 // deleted for everyone, not expired; a profile picture to its owner and to whom its owner shows it;
-// a group picture to current members; a custom chat background to its owner; a story's media and
-// thumbnail to its author and to readers whose feed holds the live story. Types are told by the
-// bytes, attachments are always plain bytes.
+// a group picture to current members; a custom chat background to its owner, and the official
+// arabesque background to everyone signed in; a story's media and thumbnail to its author and to
+// readers whose feed holds the live story. Types are told by the bytes, attachments are always
+// plain bytes.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
 import { audienceFacts, visibleItems } from '../privacy/audience';
 import { storyOfFile } from '../stories/store';
+import { ARABESQUE_NAME } from './arabesque';
 import { referencedIn, type FolderFiles, type FolderName } from './files';
 
 /** What the service knows of a stored file it may hand to this viewer. */
@@ -82,10 +84,14 @@ const groups: MediaFolder = {
 const backgrounds: MediaFolder = {
   name: 'backgrounds',
   pattern: PICTURE_NAME,
-  referenced: (db, names) => referencedIn(names, async (slice) =>
-    (await db.selectFrom('accounts').select('chat_background_path').where('chat_background_path', 'in', [...slice]).execute()).map((row) => row.chat_background_path)),
-  async find(db, viewer, name) {
-    return viewer.chat_background_path === name ? {} : null;
+  // The official picture is nobody's upload and is never released.
+  referenced: async (db, names) => new Set([
+    ...(names.includes(ARABESQUE_NAME) ? [ARABESQUE_NAME] : []),
+    ...(await referencedIn(names, async (slice) =>
+      (await db.selectFrom('accounts').select('chat_background_path').where('chat_background_path', 'in', [...slice]).execute()).map((row) => row.chat_background_path))),
+  ]),
+  async find(_db, viewer, name) {
+    return viewer.chat_background_path === name || name === ARABESQUE_NAME ? {} : null;
   },
 };
 

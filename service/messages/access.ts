@@ -30,7 +30,7 @@ interface AccessBase {
 
 /** What conversations show and decide of a peer; never its password hash or settings beyond privacy. */
 export const PEER_COLUMNS = [
-  'id', 'user_key', 'phone', 'display_name', 'bio', 'avatar_revision', 'profile_revision', 'last_seen_at',
+  'id', 'user_key', 'phone', 'display_name', 'bio', 'avatar_path', 'avatar_revision', 'profile_revision', 'last_seen_at',
   'photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility', 'show_presence',
 ] as const;
 
@@ -65,9 +65,22 @@ export function peerKey(me: Account, to: string): string {
   return key;
 }
 
-/** The pair of the caller and a peer found by `peerKey`; an unknown peer is refused. */
+/** The refusal of a well-formed key that names no account (never was one, or deleted since). */
+export class PeerGoneError extends ServiceError {
+  constructor() {
+    super(404, STR.peerUnknown);
+  }
+}
+
+/** For readers of a conversation: null when its peer is gone, any other refusal raised. */
+export function nullWhenGone(error: unknown): null {
+  if (error instanceof PeerGoneError) return null;
+  throw error;
+}
+
+/** The pair of the caller and a peer found by `peerKey`; an unknown peer is refused as gone. */
 export function pairAccess(me: Account, peer: Peer | undefined): DirectAccess {
-  if (!peer) throw new ServiceError(404, STR.peerUnknown);
+  if (!peer) throw new PeerGoneError();
   let scopeRef: string | null = null;
   return {
     kind: 'direct',

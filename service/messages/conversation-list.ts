@@ -13,7 +13,7 @@ import { calledReader } from '../calls/record';
 import type { DisplayClock } from '../display-time';
 import { savedContacts } from '../contacts/directory';
 import { groupPictureAddress } from '../groups/pictures';
-import { knownPeers } from '../privacy/audience';
+import { knownPeers, OWNER_PRIVACY, photosFor } from '../privacy/audience';
 import { blockedBy } from '../privacy/blocks';
 import { STR } from '../strings';
 
@@ -103,13 +103,15 @@ export async function conversationItems({ db, reader, display, now }: ListContex
     ...(await calledReader(db, readerId, callOnly)),
   ]);
   const [peers, newest, blocked, known] = await Promise.all([
-    db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone', 'avatar_revision'])
+    db.selectFrom('accounts').select(['id', 'user_key', 'display_name', 'phone', 'avatar_path', 'avatar_revision', ...OWNER_PRIVACY])
       .where('id', 'in', peerIds).where('deleted_at', 'is', null).execute(),
     newestOf(db, rows.map((row) => Number(row.last_id))),
     blockedBy(db, readerId, peerIds),
     knownPeers(db, readerId, peerIds, wrote),
   ]);
   const peerById = new Map(peers.map((peer) => [peer.id, peer]));
+  // Rows show the small copy of a photo, and only where the peer's privacy shows the photo at all.
+  const photos = await photosFor(db, readerId, peers, 'thumb');
   const rowByPeer = new Map(rows.map((row) => [row.peer_account_id, row]));
 
   const items = peerIds.flatMap((peerId): ConversationItem[] => {
@@ -126,8 +128,7 @@ export async function conversationItems({ db, reader, display, now }: ListContex
       key: peer.user_key,
       name: entry?.name || peer.display_name,
       phone: shown ? peer.phone : '',
-      avatar: '',
-      avatar_revision: shown ? peer.avatar_revision : 0,
+      ...(photos.get(peer.id) ?? { avatar: '', avatar_revision: 0 }),
       preview: call ? call.label : !last ? STR.newConversation : last.deleted ? STR.deletedMessage : STR.encryptedPreview,
       time: last ? display.rowTime(last.createdAt, now) : call ? display.rowTime(call.createdAt, now) : '',
       created_ts: last ? Math.floor(last.createdAt / 1000) : call ? Math.floor(call.createdAt / 1000) : 0,

@@ -4,10 +4,13 @@
 // (presence also needs the owner's "show presence"). The owner's contacts are the accounts it saved
 // in its directory: a choice the owner made, never one a viewer can. Name and number are not under
 // these rules, but a stranger never learns the number: it goes only to accounts the owner has
-// written to or shares a group with, and to those that saved it by that very number. Privacy
-// exceptions extend `audienceFactsFor`; the rules stay.
+// written to or shares a group with, and to those that saved it by that very number. Every item
+// that leaves the service about another account (profiles, contact records, conversation contexts,
+// presence, pictures) is decided here.
 import type { Db } from '../db/database';
 import type { Account } from '../db/schema';
+import { mediaAddress, type MediaVariant } from '../media/files';
+import { hiddenFrom } from './exceptions';
 
 export interface HiddenItems {
   photo: boolean;
@@ -28,7 +31,10 @@ export interface AudienceFacts {
 
 export type VisibleItems = HiddenItems;
 
-export type OwnerPrivacy = Pick<Account, 'photo_visibility' | 'bio_visibility' | 'presence_visibility' | 'story_visibility' | 'show_presence'>;
+/** The columns the rule reads of an owner. */
+export const OWNER_PRIVACY = ['photo_visibility', 'bio_visibility', 'presence_visibility', 'story_visibility', 'show_presence'] as const;
+
+export type OwnerPrivacy = Pick<Account, (typeof OWNER_PRIVACY)[number]>;
 
 const NOTHING_HIDDEN: HiddenItems = { photo: false, bio: false, presence: false, story: false };
 
@@ -52,10 +58,33 @@ export function publicStoryVisible(owner: Pick<OwnerPrivacy, 'story_visibility'>
   return !facts.self && !facts.blocked && owner.story_visibility !== 'nobody' && !facts.hidden.story;
 }
 
+/** The owner's photo address for a viewer the rule shows the photo to; empty otherwise (and without a photo). */
+export function photoFor(owner: Pick<Account, 'avatar_path'>, visible: Pick<VisibleItems, 'photo'>, variant?: MediaVariant): string {
+  return visible.photo && owner.avatar_path ? mediaAddress('profiles', owner.avatar_path, variant) : '';
+}
+
+/** The photo's revision for that viewer: 0 while the photo is closed to it, so its copy of the picture is dropped. */
+export const photoRevision = (owner: Pick<Account, 'avatar_revision'>, visible: Pick<VisibleItems, 'photo'>): number =>
+  visible.photo ? owner.avatar_revision : 0;
+
+export type PhotoOwner = OwnerPrivacy & Pick<Account, 'id' | 'avatar_path' | 'avatar_revision'>;
+
+/** Each owner's photo address and revision as the viewer may see them, read together for a list. */
+export async function photosFor(db: Db, viewerId: number, owners: readonly PhotoOwner[], variant?: MediaVariant): Promise<Map<number, { avatar: string; avatar_revision: number }>> {
+  const facts = await audienceFactsFor(db, viewerId, owners.map((owner) => owner.id));
+  const out = new Map<number, { avatar: string; avatar_revision: number }>();
+  for (const owner of owners) {
+    const fact = facts.get(owner.id);
+    const visible = fact ? visibleItems(owner, fact) : { photo: false };
+    out.set(owner.id, { avatar: photoFor(owner, visible, variant), avatar_revision: photoRevision(owner, visible) });
+  }
+  return out;
+}
+
 /** The facts about one viewer of each owner, read together for a list of owners. */
 export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: readonly number[]): Promise<Map<number, AudienceFacts>> {
   const others = [...new Set(ownerIds)].filter((id) => id !== viewerId);
-  const [blocks, saved] = others.length === 0 ? [[], []] : await Promise.all([
+  const [blocks, saved, hidden] = others.length === 0 ? [[], [], new Map<number, HiddenItems>()] : await Promise.all([
     db.selectFrom('blocks').select(['blocker_account_id', 'blocked_account_id'])
       .where((eb) => eb.or([
         eb.and([eb('blocker_account_id', '=', viewerId), eb('blocked_account_id', 'in', others)]),
@@ -65,6 +94,7 @@ export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: reado
     db.selectFrom('contacts').select('owner_account_id')
       .where('target_account_id', '=', viewerId).where('owner_account_id', 'in', others)
       .execute(),
+    hiddenFrom(db, viewerId, others),
   ]);
   const blocked = new Set(blocks.map((row) => (row.blocker_account_id === viewerId ? row.blocked_account_id : row.blocker_account_id)));
   const contacts = new Set(saved.map((row) => row.owner_account_id));
@@ -72,12 +102,12 @@ export async function audienceFactsFor(db: Db, viewerId: number, ownerIds: reado
   for (const id of new Set(ownerIds)) {
     facts.set(id, id === viewerId
       ? { self: true, blocked: false, contact: false, hidden: NOTHING_HIDDEN }
-      : { self: false, blocked: blocked.has(id), contact: contacts.has(id), hidden: NOTHING_HIDDEN });
+      : { self: false, blocked: blocked.has(id), contact: contacts.has(id), hidden: hidden.get(id) ?? NOTHING_HIDDEN });
   }
   return facts;
 }
 
-/** The facts about a viewer of the owner: blocks either way, and whether the owner saved the viewer. */
+/** The facts about a viewer of the owner: blocks either way, whether the owner saved the viewer, its exception. */
 export async function audienceFacts(db: Db, ownerId: number, viewerId: number): Promise<AudienceFacts> {
   const facts = (await audienceFactsFor(db, viewerId, [ownerId])).get(ownerId);
   if (!facts) throw new Error('audience facts missing for the owner');

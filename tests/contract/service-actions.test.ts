@@ -11,14 +11,7 @@ import { createOperations } from '../../web/core/api-operations';
 const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Named by the app, answered by no handler yet: one line each, removed as the service learns it. */
-const NOT_SERVED_YET = [
-  'account_delete',
-  'chat_background_upload',
-  'chat_settings',
-  'mobile_profile_privacy',
-  'profile_privacy_exception',
-  'profile_privacy_update',
-  'profile_update',
+const NOT_SERVED_YET: readonly string[] = [
 ];
 
 const CALL = /\b(?:get|post(?:Quietly)?)\('([a-z0-9_]+)'/g;

@@ -81,3 +81,15 @@ export async function expectMainView(page: Page, number: string): Promise<void> 
   for (const tab of TEXT.tabs) expect(body).toContain(tab);
   expect(body).toContain(TEXT.emptyChats);
 }
+
+/** Saves a contact from the contacts button, as a user does, and closes the directory again. */
+export async function addContact(page: Page, name: string, number: string): Promise<void> {
+  const feature = page.locator('#feature-screen');
+  await page.getByRole('button', { name: 'جهات الاتصال' }).click();
+  await page.getByRole('button', { name: 'إضافة جهة اتصال جديدة' }).click();
+  await feature.getByLabel('اسم جهة الاتصال', { exact: true }).fill(name);
+  await feature.getByLabel('رقم ڤِي', { exact: true }).fill(number);
+  await page.getByRole('button', { name: 'إضافة إلى الدليل' }).click();
+  await expect.poll(async () => ((await page.locator('[data-role=toast]').textContent()) ?? '').trim()).toBe('تمت إضافة جهة الاتصال');
+  await page.locator('#feature-close').click();
+}

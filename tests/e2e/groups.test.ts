@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { newUser, type UserOptions } from './browser';
 import { installFakeShell, type FakeShell } from '../fakes/native-shell';
 import { useServiceAndBrowser } from './fixture';
-import { expectMainView, freshNumber, register } from './app-steps';
+import { addContact, expectMainView, freshNumber, register } from './app-steps';
 import { ACTIVE_POLL_MS, LIST_POLL_MS, POLL_SCALE, confirmYes, quickPolls, send, shown, userKeyOf } from './conversation-steps';
 
 const env = useServiceAndBrowser();
@@ -29,16 +29,6 @@ async function newAccount(extra: NonNullable<UserOptions['initScripts']> = []) {
   await register(user.page, number, PASSWORD);
   await expectMainView(user.page, number);
   return { ...user, number };
-}
-
-async function addContact(page: Page, name: string, number: string): Promise<void> {
-  await page.getByRole('button', { name: 'جهات الاتصال' }).click();
-  await page.getByRole('button', { name: 'إضافة جهة اتصال جديدة' }).click();
-  await feature(page).getByLabel('اسم جهة الاتصال', { exact: true }).fill(name);
-  await feature(page).getByLabel('رقم ڤِي', { exact: true }).fill(number);
-  await page.getByRole('button', { name: 'إضافة إلى الدليل' }).click();
-  await expect.poll(() => toast(page)).toBe('تمت إضافة جهة الاتصال');
-  await page.locator('#feature-close').click();
 }
 
 async function openGroupFromList(page: Page, title: string): Promise<void> {

@@ -14,6 +14,9 @@ import { createCallsFeature } from './features/calls/index';
 import { createAttachments } from './features/attachments/index';
 import { createStories } from './features/stories/index';
 import { createStoryComposer } from './features/story-composer/index';
+import { createProfile } from './features/profile/index';
+import { createPrivacy } from './features/privacy/index';
+import { createSettings } from './features/settings/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -27,6 +30,9 @@ export const FEATURES: readonly FeatureFactory[] = [
   createAttachments,
   createStories,
   createStoryComposer,
+  createProfile,
+  createPrivacy,
+  createSettings,
 ];
 
 export type App = Shell;

@@ -4,6 +4,9 @@
 import type { UnknownRecord } from './values';
 import type { ConversationItem, GroupItem, MessageRecord } from './store-types';
 
+/** The part of the signed-in account a change touched. */
+export type AccountPart = 'me' | 'profile' | 'settings';
+
 export interface StoreEventDetails {
   /** After a bootstrap record was applied; its lists were patched first. */
   bootstrap: { payload: UnknownRecord };
@@ -20,6 +23,8 @@ export interface StoreEventDetails {
   messages: { mode: string; id: string; record: MessageRecord; changed: readonly number[]; removed: readonly number[] };
   /** The story indicators of authors changed. */
   stories: Record<string, never>;
+  /** The signed-in account's `me`, profile or settings changed after the bootstrap. */
+  account: { part: AccountPart };
   /** The native home screen came into use or went out of it. */
   'native-home': { inUse: boolean };
   /** The number of missed calls not seen yet changed. */

@@ -3,7 +3,7 @@
 // draws natively. Every change goes through a slice's operations and is told by a typed event;
 // readers get read-only views and never keep copies. Nothing is persisted.
 import { reportBackground, type ErrorReporter } from './errors';
-import type { StoreEventDetails, StoreEventType, StoreListener } from './store-events';
+import type { AccountPart, StoreEventDetails, StoreEventType, StoreListener } from './store-events';
 import { createListsSlice, type ListsSlice } from './store-lists';
 import { createMessagesSlice, type MessagesSlice } from './store-messages';
 import type { StoreEmit } from './store-slice';
@@ -13,6 +13,7 @@ import { isRecord, type UnknownRecord } from './values';
 export { chatKey } from './store-messages';
 export type { StoreEvent, StoreEventDetails, StoreEventType } from './store-events';
 export type { ListsSlice } from './store-lists';
+export type { AccountPart } from './store-events';
 export type { MessagesSlice } from './store-messages';
 export type * from './store-types';
 
@@ -22,6 +23,8 @@ export interface AccountSlice {
   readonly profile: Readonly<UnknownRecord> | null;
   /** Chat settings, empty until the bootstrap. */
   readonly settings: Readonly<UnknownRecord>;
+  /** Merges fields into `me`, `profile` or `settings` (a missing record starts empty); emits "account". */
+  merge(part: AccountPart, fields: Readonly<UnknownRecord>): void;
 }
 
 export interface StoriesSlice {
@@ -65,7 +68,13 @@ export class VEYStore {
     this.#report = options.report ?? reportBackground;
     const emit: StoreEmit = (type, detail) => this.emit(type, detail);
     const account = () => this.#account;
+    const merge = (part: AccountPart, fields: Readonly<UnknownRecord>): void => {
+      const next = { ...(this.#account[part] ?? {}), ...fields };
+      this.#account = { ...this.#account, [part]: next };
+      this.emit('account', { part });
+    };
     this.account = {
+      merge,
       get me() {
         return account().me;
       },

@@ -14,6 +14,7 @@ import { calls } from './0030-calls';
 import { recovery } from './0040-recovery';
 import { keyHandoffs } from './0041-key-handoffs';
 import { attachments } from './0050-attachments';
+import { privacyExceptions } from './0070-privacy-exceptions';
 import { stories } from './0080-stories';
 import { sharedState } from './0090-shared-state';
 import { recoverySealedCodes } from './0110-recovery-sealed-codes';
@@ -22,5 +23,5 @@ export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
-  attachments, stories, sharedState, recoverySealedCodes,
+  attachments, privacyExceptions, stories, sharedState, recoverySealedCodes,
 ];

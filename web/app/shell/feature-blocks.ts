@@ -1,6 +1,7 @@
 // The building blocks of in-page feature screens: the empty or failure block, list rows, the line
-// icons, the action strip's buttons, detail rows, headings and copying a value. Every text goes in
-// as a text node; a block is a button only when it does something, so screen readers hear the truth.
+// icons, the action strip's buttons, detail rows, headings, forms, switches and copying a value.
+// Every text goes in as a text node; a block is a button only when it does something, so screen
+// readers hear the truth.
 
 import { h, type Child } from '../../ui/h';
 import type { CopyText } from './clipboard';
@@ -30,6 +31,10 @@ export interface FeatureBlocks {
   profileDetail(icon: string, title: string, value: string, onTap?: OnTap, danger?: boolean): HTMLElement;
   profileHeading(text: string): HTMLElement;
   settingsHeading(text: string): HTMLElement;
+  /** A form of a feature screen that checks its own fields: submitting it (button or enter) calls `onSubmit`. */
+  featureForm(role: string, onSubmit: () => void, ...children: Child[]): HTMLFormElement;
+  /** A switch (the given checkbox, as role switch) under its title and line; the whole row is its label. */
+  switchRow(title: string, detail: string, input: HTMLInputElement): HTMLElement;
   /** Copies the trimmed value, then shows the message; nothing for an empty value, and says so when the device refuses. */
   copyProfileValue(value: unknown, message?: string): Promise<void>;
 }
@@ -85,6 +90,24 @@ export function createFeatureBlocks(deps: FeatureBlockDeps): FeatureBlocks {
     },
     profileHeading: (text) => h('h3', { class: 'profile-heading' }, text),
     settingsHeading: (text) => h('h3', { class: 'settings-heading' }, text),
+    featureForm(role, onSubmit, ...children) {
+      const form = h('form', { class: 'feature-form', dataset: { role } }, ...children);
+      form.noValidate = true;
+      form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        onSubmit();
+      });
+      return form;
+    },
+    switchRow(title, detail, input) {
+      input.type = 'checkbox';
+      input.setAttribute('role', 'switch');
+      return h('label', { class: 'setting-switch' },
+        h('span', { class: 'setting-switch-text' },
+          h('span', { class: 'setting-switch-title' }, title),
+          h('span', { class: 'setting-switch-detail', dataset: { role: 'switch-detail' }, attrs: { dir: 'auto' } }, detail)),
+        input);
+    },
     async copyProfileValue(value, message = S.COPIED) {
       const text = asText(value).trim();
       if (!text) return;

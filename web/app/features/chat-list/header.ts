@@ -19,12 +19,17 @@ export function headerName(payload: Answer): string {
   return asText(profile.display_name).trim() || asText(me.name).trim() || BRAND_NAME;
 }
 
+/** The own photo as the header shows it: the profile's, else the account's. */
+export function headerAvatar(payload: Answer): string {
+  return asText(recordOf(payload.profile).avatar).trim() || asText(recordOf(payload.me).avatar).trim();
+}
+
 export function renderHeader(refs: ListPaneRefs, setAvatar: AvatarSetter, payload: Answer): void {
   const me = recordOf(payload.me);
   const name = headerName(payload);
   setText(refs.myName, name);
   setText(refs.myNumber, latinDigits(me.phone));
-  void setAvatar(refs.myAvatar, me.avatar, name);
+  void setAvatar(refs.myAvatar, headerAvatar(payload), name);
 }
 
 /** Shows the number of missed calls only when it is above 0; otherwise hidden and empty. */

@@ -42,6 +42,11 @@ export function createChatList(ctx: FeatureContext): ChatListFeature {
       ctx.store.subscribe((...event) => pane.handleStoreEvent(...event));
       ctx.store.subscribe((type, detail) => {
         if (type === 'missed-calls') renderMissedCalls(refs.callsBadge, detail.count);
+        // The own name and photo change from the profile screens: the header follows at once.
+        if (type === 'account' && detail.part !== 'settings') {
+          const { me, profile } = ctx.store.account;
+          renderHeader(refs, ctx.media.setAvatar, { me, profile });
+        }
       });
     },
     onSignedOut: () => pane.rowMenu.close(),

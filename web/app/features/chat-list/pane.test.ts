@@ -200,3 +200,21 @@ describe('tabs', () => {
     expect(rows()).toHaveLength(4);
   });
 });
+
+describe('the header', () => {
+  it('follows the own name and photo as the profile screens change them, the profile photo before the account one', async () => {
+    const app = listApp();
+    app.store.applyBootstrap({ me: { name: 'Layla', phone: '123456789', avatar: '' }, profile: { display_name: '' } });
+    app.store.account.merge('profile', { display_name: 'ليلى', avatar: 'https://service.test/p/a.jpg' });
+    await settle();
+    const header = () => [document.getElementById('my-name')?.textContent, document.getElementById('my-avatar')?.querySelector('img')?.getAttribute('src') ?? ''];
+    expect(header()).toEqual(['ليلى', 'blob:https://service.test/p/a.jpg']);
+    app.store.account.merge('profile', { display_name: '', avatar: '' });
+    app.store.account.merge('me', { avatar: 'https://service.test/p/me.jpg' });
+    await settle();
+    expect(header()).toEqual(['Layla', 'blob:https://service.test/p/me.jpg']);
+    // A settings change leaves the header as it is.
+    app.store.account.merge('settings', { enter_to_send: true });
+    expect(header()[0]).toBe('Layla');
+  });
+});

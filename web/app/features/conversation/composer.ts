@@ -1,5 +1,7 @@
 // The composer and sending a text: the field grows with its content (up to 120 pixels), the send
-// button shows only while there is text, the voice button only while there is none. A text is
+// button shows only while there is text, the voice button only while there is none. With the
+// account's "send with the enter key" on, Enter sends (Shift+Enter still breaks the line); the
+// setting is read at each key press, so a change in the settings acts at once. A text is
 // encrypted by the engine for every account of the conversation, with notification previews for
 // the others, and posted; a failure puts the text back. The text is never logged.
 
@@ -7,6 +9,7 @@ import { setShown } from '../../../ui/h';
 import { chatKey, type ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
 import { ServiceError } from '../../../core/errors';
+import { isSet } from '../../shell/text';
 import { AppError, errorStatus, userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
 import { sendToCurrentReaders } from './fresh-recipients';
@@ -180,6 +183,13 @@ export function createComposer(ctx: ComposerContext, refs: ConversationRefs, hoo
       input.addEventListener('input', () => {
         fit();
         mark();
+      });
+      input.addEventListener('keydown', (event) => {
+        // A key that ends an input method's composition is the method's, not a send.
+        if (event.key !== 'Enter' || event.shiftKey || event.isComposing || event.keyCode === 229) return;
+        if (!isSet(ctx.store.account.settings.enter_to_send)) return;
+        event.preventDefault();
+        void submit();
       });
       refs.composer.addEventListener('submit', (event) => {
         event.preventDefault();

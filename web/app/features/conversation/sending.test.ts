@@ -24,6 +24,36 @@ async function typing(text: string, group = false) {
 
 const fieldsOf = (call: unknown[]) => call[0] as Record<string, string>;
 
+describe('the enter key', () => {
+  const press = (input: HTMLTextAreaElement, init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true, ...init });
+    input.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it.each([
+    ['sends with the setting on', true, {}, true],
+    ['breaks the line with the setting off', false, {}, false],
+    ['breaks the line with Shift held, setting on', true, { shiftKey: true }, false],
+    ['leaves an input method composing alone, setting on', true, { isComposing: true }, false],
+  ])('%s', async (_case, enterToSend, init, sent) => {
+    const { app, input } = await typing('سطر');
+    app.store.account.merge('settings', { enter_to_send: enterToSend });
+    expect(press(input, init)).toBe(sent);
+    await settle();
+    expect(app.api.send.mock.calls.length).toBe(sent ? 1 : 0);
+  });
+
+  it('follows a change of the setting at once, without reopening the conversation', async () => {
+    const { app, input } = await typing('أولى');
+    expect(press(input, {})).toBe(false);
+    app.store.account.merge('settings', { enter_to_send: '1' });
+    expect(press(input, {})).toBe(true);
+    await settle();
+    expect(app.api.send).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the composer', () => {
   it('shows the send button only while there is text, the voice button only while there is none', async () => {
     const { app, input } = await typing('   ');
