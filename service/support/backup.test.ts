@@ -52,6 +52,13 @@ describe('npm run support -- backup', () => {
     const withFile = await amal.client.post('send', { to: badr.userKey, ...attachmentFields([file]) } as never);
     expect(withFile.status, JSON.stringify(withFile.body)).toBe(200);
     const url = String(((withFile.body.message as Json).attachments as Json[])[0].url);
+    // A profile picture with its smaller copy, as the profile action stores them.
+    const picture = `${'ab'.repeat(32)}.jpg`;
+    for (const path of [picture, `thumb/${picture}`]) {
+      mkdirSync(dirname(join(mediaRoot(live.config.dataDir), 'profiles', path)), { recursive: true });
+      writeFileSync(join(mediaRoot(live.config.dataDir), 'profiles', path), `picture ${path}`);
+    }
+    await live.db.updateTable('accounts').set({ avatar_path: picture }).where('id', '=', amal.accountId).execute();
 
     // Sends go on, one after another, for as long as the backup runs in its own process.
     const acknowledged: number[] = [];
@@ -74,7 +81,7 @@ describe('npm run support -- backup', () => {
     expect(statSync(target).mode & 0o777).toBe(0o600);
 
     const list = readFileSync(`${target}${MEDIA_LIST_SUFFIX}`, 'utf8').trim().split('\n');
-    expect(list).toEqual([`attachments/${url.split('file=')[1]}`]);
+    expect(list).toEqual([`attachments/${url.split('file=')[1]}`, `profiles/${picture}`, `profiles/thumb/${picture}`]);
     const copied = new SQLite(target, { readonly: true });
     const copiedIds = (copied.prepare('select id from messages order by id').all() as Array<{ id: number }>).map((row) => row.id);
     expect(copied.pragma('journal_mode', { simple: true })).toBe('delete');

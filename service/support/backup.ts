@@ -13,7 +13,7 @@ import type { Config } from '../config';
 import { PRIVATE_FILE_MODE } from '../data-dir';
 import { SQLITE_FILE } from '../db/database';
 import type { Database } from '../db/schema';
-import { mediaRoot } from '../media/files';
+import { mediaRoot, VARIANTS } from '../media/files';
 import { MEDIA_FOLDERS } from '../media/folders';
 import { SUPPORT_STR } from '../strings';
 import { SupportError } from './devices';
@@ -107,6 +107,13 @@ async function mediaOf(db: Kysely<Database>, dataDir: string, before: FolderName
       } else {
         lines.push(`${folder.name}/${name}`);
         bytes += size;
+        // Its smaller copies go along (the service would serve the original in their place).
+        for (const variant of VARIANTS) {
+          const copy = statSync(join(dir, variant, name), { throwIfNoEntry: false })?.size;
+          if (copy === undefined) continue;
+          lines.push(`${folder.name}/${variant}/${name}`);
+          bytes += copy;
+        }
       }
     }
   }
