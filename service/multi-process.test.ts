@@ -9,7 +9,7 @@ import { FLUSH_MS } from './presence/activity';
 import { callOf, poll, ring } from './testing/calls';
 import { ids, makePartners, openDirect, pollDirect, sendText } from './testing/conversations';
 import { e2eeUsers, type E2eeUser } from './testing/e2ee-users';
-import { createProcesses, nextNumber, type Processes } from './testing/harness';
+import { createProcesses, nextNumber, PASSWORD, type Processes } from './testing/harness';
 import { STR } from './strings';
 
 let h: Processes;
@@ -69,6 +69,12 @@ describe('two processes on one database', () => {
     closer.cookie = amal.client.cookie;
     closer.csrf = amal.client.csrf;
     expect((await closer.post('presence', { to: '' })).body.presence).toBeNull();
+    expect(await openPeerOf(amal)).toBeNull();
+
+    // Opened again, then the peer deletes its account: nobody has its conversation open any more.
+    await viewer.post('presence', { to: badr.userKey });
+    expect(await openPeerOf(amal)).toBe(badr.accountId);
+    expect((await badr.client.post('account_delete', { password: PASSWORD, confirmation: 'حذف حسابي' })).body.success).toBe(true);
     expect(await openPeerOf(amal)).toBeNull();
   });
 
