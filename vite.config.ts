@@ -5,6 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { bundleGuard } from './build/bundle-guard';
 import { precompress } from './build/precompress';
+import { serviceWorker } from './build/service-worker';
+import { webManifest } from './build/web-manifest';
 
 // The page policy in index.html names the service host; fill it in from the build-time endpoint.
 function servicePolicy(apiUrl: string | undefined): Plugin {
@@ -16,7 +18,13 @@ function servicePolicy(apiUrl: string | undefined): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [servicePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL), bundleGuard(import.meta.dirname), precompress()],
+  plugins: [
+    servicePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL),
+    webManifest(import.meta.dirname),
+    serviceWorker(import.meta.dirname),
+    bundleGuard(import.meta.dirname),
+    precompress(),
+  ],
   root: resolve(import.meta.dirname, 'web'),
   base: '/chat/',
   publicDir: false,

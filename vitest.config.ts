@@ -18,7 +18,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: HANG_LIMIT_MS,
           hookTimeout: HANG_LIMIT_MS,
-          include: ['service/**/*.test.ts', 'web/security/**/*.test.ts', 'tests/integration/**/*.test.ts', 'tests/contract/**/*.test.ts', 'web/shared/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'web/security/**/*.test.ts', 'tests/integration/**/*.test.ts', 'tests/contract/**/*.test.ts', 'web/shared/**/*.test.ts', 'web/sw/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

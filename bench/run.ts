@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured in
 // the same run. Figures are medians over rounds; nothing here asserts a time.
+import { benchAppSecondStart } from './app-second-start';
 import { benchAppStart } from './app-start';
 import { benchAttachmentCrypto } from './attachment-crypto';
 import { benchAttachmentTransfer } from './attachment-transfer';
@@ -22,6 +23,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['message encryption and decryption (Chromium)', () => runInChromium('./engine-messages.ts', 'benchEngineMessages')],
   ['a 10 MiB attachment encrypted and decrypted (Chromium)', () => benchAttachmentCrypto()],
   ['app start (Chromium)', () => benchAppStart()],
+  ['the second start from the service worker, beside the first from the network (Chromium)', () => benchAppSecondStart()],
   ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],

@@ -42,7 +42,8 @@ export async function waitForView(page: Page, id: 'boot-view' | 'auth-view' | 'm
   );
 }
 
-export async function register(page: Page, number: string, password: string, typed = number): Promise<void> {
+/** Fills the registration form as typed, without checking anything (benchmarks use it too). */
+export async function fillRegistration(page: Page, typed: string, password: string): Promise<void> {
   await waitForView(page, 'auth-view');
   await page.click('#auth-register-tab');
   const form = page.locator('#register-form');
@@ -50,6 +51,11 @@ export async function register(page: Page, number: string, password: string, typ
   await form.locator('[name=password]').fill(password);
   await form.locator('[name=password_confirm]').fill(password);
   await form.locator('[name=terms]').check();
+}
+
+export async function register(page: Page, number: string, password: string, typed = number): Promise<void> {
+  await fillRegistration(page, typed, password);
+  const form = page.locator('#register-form');
   expect(await form.locator('[name=customer_number]').inputValue()).toBe(number);
   await form.locator('[type=submit]').click();
 }

@@ -7,7 +7,8 @@ import { vi } from 'vitest';
 import type { IncomingHandoff, ReceiverHandoff } from '../../web/security/e2ee/engine-api';
 import { createStore } from '../../web/core/store';
 import { E2EEError } from '../../web/security/e2ee/errors';
-import { NativeError } from '../../web/core/errors';
+import { NativeError, ServiceError } from '../../web/core/errors';
+import { unreachable } from '../../web/core/api';
 import { createCalls } from '../../web/core/calls/index';
 import { fakeMedia, type FakeMedia } from './call-media';
 import { createApp, FEATURES, type App } from '../../web/app/app';
@@ -94,10 +95,20 @@ export function fakeApi() {
     if (typeof result?.csrf === 'string' && result.csrf !== '') csrf = result.csrf;
     return result;
   };
+  const reachListeners = new Set<(reached: boolean) => void>();
+  const tellReach = (reached: boolean): void => reachListeners.forEach((listener) => listener(reached));
+  // As the real client tells: an answer (a refusal too) reached the service, a status-0 failure did not.
+  const reaching = (result: Promise<Answer>): Promise<Answer> => result.then((answer) => {
+    tellReach(true);
+    return answer;
+  }, (error: unknown) => {
+    if (error instanceof ServiceError) tellReach(!unreachable(error));
+    throw error;
+  });
   // The token is adopted around the mock, so answers a test scripts later are adopted too.
   const adopting = <F extends (...args: never[]) => Promise<Answer>>(answer: F) =>
     new Proxy(vi.fn(answer), {
-      apply: (target, self, args) => Promise.resolve(Reflect.apply(target, self, args) as Promise<Answer>).then(adopt),
+      apply: (target, self, args) => reaching(Promise.resolve(Reflect.apply(target, self, args) as Promise<Answer>)).then(adopt),
     });
   const scripted = {
     get csrf() {
@@ -118,9 +129,25 @@ export function fakeApi() {
     logout: adopting(async (): Promise<Answer> => ({ success: true })),
     mediaSource: vi.fn(async (url: string): Promise<string> => `blob:${url}`),
     publishGlobals: vi.fn(),
+    watchReach(listener: (reached: boolean) => void): () => void {
+      reachListeners.add(listener);
+      return () => reachListeners.delete(listener);
+    },
   };
   const unscripted = new Map<string | symbol, Operation>();
   return new Proxy(scripted, {
+    // Operations a test assigns later tell whether the service was reached, as scripted ones do.
+    set(target, name, value: unknown) {
+      const wrapped = typeof value === 'function' && vi.isMockFunction(value)
+        ? new Proxy(value, {
+          apply: (fn, self, args) => {
+            const result: unknown = Reflect.apply(fn, self, args);
+            return result instanceof Promise ? reaching(result as Promise<Answer>) : result;
+          },
+        })
+        : value;
+      return Reflect.set(target, name, wrapped);
+    },
     get(target, name, receiver) {
       if (name in target) return Reflect.get(target, name, receiver);
       if (!unscripted.has(name)) unscripted.set(name, vi.fn(async () => Promise.reject(new Error(`fake api: ${String(name)} is not scripted`))));
@@ -145,6 +172,8 @@ export function plainNative() {
     audioRouteAvailable: vi.fn(() => false),
     resetAudioRoute: vi.fn(async () => ({ success: false, speaker: false })),
     setAudioRoute: vi.fn(async (): Promise<never> => Promise.reject(new NativeError('التحويل بين السماعات غير متاح في هذه النسخة'))),
+    accessibilityEnabled: vi.fn(() => false),
+    setAccessibility: vi.fn((enabled: boolean) => enabled),
   };
   return screens as typeof screens & AppNative;
 }

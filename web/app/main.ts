@@ -30,6 +30,10 @@ if (root) {
     loadImage: browserImageLoader(),
     report: reportBackground,
     route: API_URL,
+    // Only a built app has its worker; the development server serves none.
+    serviceWorkers: import.meta.env.PROD && 'serviceWorker' in navigator
+      ? { container: navigator.serviceWorker, base: import.meta.env.BASE_URL, reload: () => location.reload() }
+      : undefined,
   });
   app.mount(root);
   void app.wire();

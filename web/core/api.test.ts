@@ -149,6 +149,42 @@ describe('decoding', () => {
   });
 });
 
+describe('whether the service was reached', () => {
+  it.each([
+    ['an answer of its own, a failing one too', () => ({ status: 403, body: { success: false, message: 'm' } }), [true]],
+    ['a success', () => ({ body: OK }), [true]],
+    ['a gateway that says the service is away', () => ({ status: 502, body: '<html>bad gateway</html>' }), [false]],
+    ['a gateway time-out', () => ({ status: 504, body: '' }), [false]],
+  ] as Array<[string, () => { status?: number; body: unknown }, boolean[]]>)('%s', async (_name, answer, expected) => {
+    const { api, service } = open();
+    service.on('conversations', answer());
+    const seen: boolean[] = [];
+    api.watchReach((reached) => seen.push(reached));
+    await api.conversations().catch(() => undefined);
+    expect(seen).toEqual(expected);
+  });
+
+  it('a fetch that rejects is not reached; a cancelled upload tells nothing; unsubscribing stops the calls', async () => {
+    let reject = true;
+    const { api, service } = open({}, {
+      fetch: (input, init) => (reject ? Promise.reject(new TypeError('Failed to fetch')) : service.fetch(input, init)),
+      xhr: () => { throw new Error('unused'); },
+    });
+    service.on('conversations', { body: OK });
+    const seen: boolean[] = [];
+    const stop = api.watchReach((reached) => seen.push(reached));
+    await api.conversations().catch(() => undefined);
+    const controller = new AbortController();
+    controller.abort();
+    await api.upload('send', {}, { signal: controller.signal }).catch(() => undefined);
+    reject = false;
+    await api.conversations();
+    stop();
+    await api.conversations();
+    expect(seen).toEqual([false, true]);
+  });
+});
+
 describe('direct native transport', () => {
   it('ignores an answer for another id and completes once with the right one', async () => {
     const { api, shell } = open({ channels: { nativeApi: 'handler' } });

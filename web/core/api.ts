@@ -7,7 +7,7 @@ import { answerToken, judgeAnswer } from '../shared/service-answer';
 import { fieldEntries, postEntries, withQuery, type Fields } from './api-fields';
 import { createMediaLoader } from './api-media';
 import { createOperations, type Answer, type ApiOperations } from './api-operations';
-import { createTransports, type FetchLike, type TransportAnswer, type UploadOptions, type UploadRequest } from './api-transport';
+import { createTransports, UploadCancelled, type FetchLike, type TransportAnswer, type UploadOptions, type UploadRequest } from './api-transport';
 import type { ShellWindow } from './native/discovery';
 import { native } from './native';
 import { secureRandomBytes, type RandomBytes } from './random';
@@ -17,7 +17,7 @@ import { text, type UnknownRecord } from './values';
 
 export { API_URL, CLIENT_VERSION };
 export type { Answer, ApiOperations };
-export { UploadCancelled } from './api-transport';
+export { UploadCancelled };
 export type { UploadOptions } from './api-transport';
 export type { Fields, FieldValue, FileValue } from './api-fields';
 export type { MessagesOptions, WarmItem, GroupCreateFields, GroupUpdateFields, ChatSettingsFields } from './api-operations';
@@ -68,6 +68,19 @@ export interface ApiCore {
   mediaBlob(url: string): Promise<Blob>;
   /** Publishes `VEYNativeHttp` (frozen) and `VEYNativeMediaBlob` for the encryption engine. */
   publishGlobals(): void;
+  /**
+   * Tells the listener after each request whether the service was reached (any answer of its own)
+   * or not (no answer, a time-out, or a gateway's 502–504); returns the unsubscribe.
+   */
+  watchReach(listener: (reached: boolean) => void): () => void;
+}
+
+/** Gateways answer these when the service behind them is away: not reached either. */
+const GATEWAY_AWAY: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** Whether a failure means the service could not be reached (no answer of its own). */
+export function unreachable(error: unknown): boolean {
+  return error instanceof ServiceError && !(error instanceof UploadCancelled) && (error.status === 0 || GATEWAY_AWAY.has(error.status));
 }
 
 export type Api = ApiCore & ApiOperations;
@@ -83,6 +96,30 @@ export function createApi(deps: ApiDeps): Api {
     pluginDownload: transports.pluginDownload,
   });
   let csrf = '';
+  const reachListeners = new Set<(reached: boolean) => void>();
+
+  function tellReach(reached: boolean): void {
+    for (const listener of [...reachListeners]) {
+      try {
+        listener(reached);
+      } catch (error) {
+        reportBackground('reach listener', error);
+      }
+    }
+  }
+
+  /** The transport's answer, telling the watchers whether the service was reached. */
+  async function reach(pending: Promise<TransportAnswer>): Promise<TransportAnswer> {
+    let answer: TransportAnswer;
+    try {
+      answer = await pending;
+    } catch (error) {
+      if (unreachable(error)) tellReach(false);
+      throw error;
+    }
+    tellReach(!GATEWAY_AWAY.has(answer.status));
+    return answer;
+  }
 
   // Every answer's token is adopted, a failing one's too: this client is its one holder.
   function adoptToken(payload: unknown): void {
@@ -98,7 +135,7 @@ export function createApi(deps: ApiDeps): Api {
   }
 
   const get = async (action: string, params?: Fields): Promise<Answer> =>
-    decode(await transports.send({ url: withQuery(endpoint, { action, ...params }), method: 'GET', entries: [] }));
+    decode(await reach(transports.send({ url: withQuery(endpoint, { action, ...params }), method: 'GET', entries: [] })));
 
   // The attestation never decides whether a request goes out: without one the service decides.
   async function attestation(action: string): Promise<string> {
@@ -114,7 +151,7 @@ export function createApi(deps: ApiDeps): Api {
   async function post(action: string, fields?: Fields): Promise<Answer> {
     const token = await attestation(action);
     const entries = postEntries(action, csrf, token ? { ...fields, [ATTESTATION_FIELD]: token } : fields);
-    return decode(await transports.send({ url: endpoint, method: 'POST', entries }));
+    return decode(await reach(transports.send({ url: endpoint, method: 'POST', entries })));
   }
 
   function postOnLeave(action: string, fields?: Fields): void {
@@ -125,7 +162,7 @@ export function createApi(deps: ApiDeps): Api {
 
   async function upload(action: string, fields: Fields, options: UploadOptions = {}): Promise<Answer> {
     const entries = postEntries(action, csrf, fields);
-    return decode(await transports.upload({ url: endpoint, method: 'POST', entries }, options));
+    return decode(await reach(transports.upload({ url: endpoint, method: 'POST', entries }, options)));
   }
 
   async function session(): Promise<Answer> {
@@ -174,6 +211,10 @@ export function createApi(deps: ApiDeps): Api {
       const nativeHttp: NativeHttp = Object.freeze({ available: transports.pluginAvailable, request: nativeRequest });
       target.VEYNativeHttp = nativeHttp;
       target.VEYNativeMediaBlob = (url: string) => media.mediaBlob(url);
+    },
+    watchReach(listener) {
+      reachListeners.add(listener);
+      return () => reachListeners.delete(listener);
     },
   };
   const api = Object.assign(core, createOperations(get, post));

@@ -1,6 +1,7 @@
 // The in-page yes/no question asked before a destructive action. One dialog element, reused; the
 // question is plain text. Each ask answers a promise: yes, no, a tap on the scrim or Escape (no).
 // A new question while one is showing answers the old one with no.
+import { focusInto, type FocusReturn } from './focus';
 import { h, setText } from './h';
 
 export interface ConfirmLabels {
@@ -24,11 +25,15 @@ export function createConfirmDialog(labels: ConfirmLabels): ConfirmDialog {
   const box = h('div', { class: 'confirm-box', attrs: { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'confirm-question' } }, question, h('div', { class: 'confirm-actions' }, yes, no));
   const el = h('div', { class: 'confirm-scrim', hidden: true, dataset: { role: 'confirm' } }, box);
   let answer: ((value: boolean) => void) | null = null;
+  let focusReturn: FocusReturn | null = null;
 
   function finish(value: boolean): void {
     const done = answer;
     answer = null;
     el.hidden = true;
+    // Back to the control that asked, which the answer may still act on.
+    focusReturn?.restore();
+    focusReturn = null;
     done?.(value);
   }
   yes.addEventListener('click', () => finish(true));
@@ -47,7 +52,7 @@ export function createConfirmDialog(labels: ConfirmLabels): ConfirmDialog {
       finish(false);
       setText(question, text);
       el.hidden = false;
-      no.focus();
+      focusReturn = focusInto(el, no);
       return new Promise<boolean>((resolve) => {
         answer = resolve;
       });

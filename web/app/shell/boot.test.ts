@@ -9,6 +9,7 @@ import { STORY_POLL_MS } from '../features/stories/index';
 import {
   bootstrapAnswer, buildTestApp, byId, byRole, plainNative, recordingFeature, settle, SIGNED_IN_CSRF, visibleViews,
 } from '../../../tests/fakes/app';
+import { nativeHarness } from '../../../tests/fakes/native';
 import { selectionAllowed } from './shell';
 import * as S from './strings';
 
@@ -323,6 +324,20 @@ describe('wiring at load', () => {
     expect(globalsTarget.TovanChatRoute).toBe('https://service.test/chat/mobile-api.php');
     expect(globalsTarget.TovanChatE2EEPolicy).toEqual({ installedOnly: true, allowed: true, platform: 'native-local' });
     expect(Object.isFrozen(globalsTarget.TovanChatE2EEPolicy)).toBe(true);
+  });
+
+  it.each([
+    ['switched on', '1', true, 'on'],
+    ['switched off', '0', false, 'off'],
+    ['never switched', null, false, 'off'],
+  ] as const)('honours the screen-reader switch %s at every start: the shell is told and the page marked', async (_name, stored, enabled, mark) => {
+    const harness = nativeHarness({ channels: { accessibility: 'bridge' } });
+    if (stored !== null) harness.storage.data['vey-screen-reader-enabled-v1'] = stored;
+    const { app } = buildTestApp({ native: harness.native, win: harness.win as unknown as Window });
+    await app.wire();
+    expect(harness.shell.callsOf('VEYAccessibility').map((call) => [call.method, ...call.args])).toEqual([['setEnabled', enabled]]);
+    expect(harness.win.document.documentElement.getAttribute('data-vey-screen-reader')).toBe(mark);
+    await harness.close();
   });
 
   it('blocks text selection outside text fields', async () => {

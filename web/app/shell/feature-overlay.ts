@@ -5,6 +5,7 @@
 
 import { h, setShown, setText } from '../../ui/h';
 import { createGeneration } from '../../ui/generation';
+import { focusInto, type FocusReturn } from '../../ui/focus';
 import * as S from './strings';
 
 export interface FeatureOpening {
@@ -63,6 +64,7 @@ export function createFeatureOverlay(deps: OverlayDeps): OverlayControl {
   );
   const screens = createGeneration();
   let cleanup: (() => void) | null = null;
+  let focusReturn: FocusReturn | null = null;
 
   function runCleanup(): void {
     const hook = cleanup;
@@ -82,6 +84,8 @@ export function createFeatureOverlay(deps: OverlayDeps): OverlayControl {
     setShown(el, false);
     body.replaceChildren();
     action.replaceChildren();
+    focusReturn?.restore();
+    focusReturn = null;
     if (wasOpen && !deps.conversationOpen()) deps.showNativeHome();
   }
 
@@ -97,6 +101,8 @@ export function createFeatureOverlay(deps: OverlayDeps): OverlayControl {
       body.scrollTop = 0;
       setShown(el, true);
       const token = screens.next();
+      // Into the screen's heading, so a screen reader reads where the user is; back out on close.
+      if (!wasOpen) focusReturn = focusInto(el, title);
       if (!wasOpen) deps.opened();
       return { body, action, current: () => screens.isCurrent(token) && !el.hidden };
     },

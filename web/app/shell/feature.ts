@@ -7,6 +7,7 @@ import type { AttachmentPlatform } from '../../core/attachments/index';
 import type { Confirm } from '../../ui/confirm';
 import type { Toast } from '../../ui/toast';
 import type { Clock, Timers } from './timers';
+import type { Connection } from './connection';
 import type { EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { FeatureFrame } from './feature-frame';
@@ -78,8 +79,11 @@ export interface FeatureContext {
   /** Decrypts messages through the started engine, for the lists and the open conversation. */
   readonly messageText: MessageText;
   readonly report: Reporter;
+  /** The network timers are held while the service is away and run at once when it answers. */
   readonly timers: Timers;
   readonly clock: Clock;
+  /** Whether the service is away (the last request found no answer), and when it answers again. */
+  readonly connection: Pick<Connection, 'away' | 'onReturn'>;
   readonly media: Media;
   /** The boot sequence: start() restarts it (a 401, logout), enterApp() follows a sign-in. */
   readonly session: { start(): Promise<void>; enterApp(): Promise<void> };

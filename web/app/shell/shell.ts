@@ -11,6 +11,8 @@ import type { EngineGlobals, EngineHandle } from './engine-globals';
 import type { Reporter } from './errors';
 import type { Feature, FeatureContext, FeatureFactory } from './feature';
 import { createCopyText } from './clipboard';
+import { createConnection } from './connection';
+import { createAppUpdate, type WorkerContainerLike } from './app-update';
 import { createFeatureFrame } from './feature-frame';
 import { createLoadCrypto } from './load-crypto';
 import { createMedia, type ImageLoader } from './media';
@@ -43,6 +45,8 @@ export interface ShellDeps {
   clipboard?: (text: string) => Promise<void>;
   /** What attachment views, saving and voice notes take from the page; the page's own by default. */
   attachmentPlatform?: AttachmentPlatform;
+  /** The page's service workers (a built app in a browser that has them), and the app's base address. */
+  serviceWorkers?: { container: WorkerContainerLike; base: string; reload(): void };
 }
 
 export interface Shell extends Boot {
@@ -62,13 +66,28 @@ export function selectionAllowed(target: EventTarget | null): boolean {
   return el.closest('input, textarea') !== null || (el instanceof HTMLElement && el.isContentEditable);
 }
 
+/** The longest the service worker's registration waits for the first start. */
+export const WORKER_AFTER_MS = 3_000;
+
 export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[]): Shell {
   const { doc, win, api, store, clock, report } = deps;
   const views = createViews();
   const toastEl = h('div', { class: 'toast', hidden: true, dataset: { role: 'toast' }, attrs: { role: 'status', 'aria-live': 'polite' } });
   const toast = createToast(toastEl, clock);
   const confirmDialog = createConfirmDialog({ yes: CONFIRM_YES, no: CONFIRM_NO });
-  const timers = createTimers(clock);
+  const connection = createConnection({ api, clock, events: win, report });
+  const timers = createTimers(clock, () => connection.away());
+  connection.onReturn(() => timers.runHeld());
+  const appUpdate = createAppUpdate({
+    container: deps.serviceWorkers?.container,
+    base: deps.serviceWorkers?.base ?? '/',
+    visibility: {
+      visible: () => doc.visibilityState !== 'hidden',
+      onChange: (listener) => doc.addEventListener('visibilitychange', listener),
+    },
+    reload: () => deps.serviceWorkers?.reload(),
+    report,
+  });
   let backgroundHost: HTMLElement | null = null;
   const media = createMedia({
     mediaSource: (url) => api.mediaSource(url),
@@ -151,6 +170,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     report,
     timers,
     clock,
+    connection: { away: () => connection.away(), onReturn: (fn) => connection.onReturn(fn) },
     media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
     session: { start: () => boot.start(), enterApp: () => boot.enterApp() },
     engine: () => engine,
@@ -162,7 +182,11 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   async function wire(): Promise<void> {
     deps.engineGlobals.publishSettings(deps.route);
     api.publishGlobals();
+    connection.wire();
     deps.device.init();
+    // The screen-reader switch is the device's: told to the shell and marked on the page at every
+    // start, so the shell lets its reader in only when the user switched it on.
+    deps.native.setAccessibility(deps.native.accessibilityEnabled());
     views.retry.addEventListener('click', () => void boot.start());
     navigation.wire();
     frame.wire();
@@ -170,14 +194,21 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     doc.addEventListener('selectstart', (event) => {
       if (!selectionAllowed(event.target)) event.preventDefault();
     });
-    await boot.start();
+    // The worker's install downloads the whole build: it waits until the first view is drawn (or a
+    // start that waits on the user, such as for the keys, has run a while), so it never competes
+    // with the start. The app runs whether or not a worker can be had.
+    const started = boot.start();
+    await Promise.race([started, new Promise<void>((resolve) => clock.setTimeout(resolve, WORKER_AFTER_MS))]);
+    void appUpdate.wire();
+    await started;
   }
 
   return {
     ...boot,
     context,
     features,
-    mount: (root) => root.replaceChildren(...views.elements, confirmDialog.el, toastEl),
+    // The line follows the views, so the style sheet can keep it off the boot view, which says it itself.
+    mount: (root) => root.replaceChildren(...views.elements, connection.el, appUpdate.el, confirmDialog.el, toastEl),
     wire,
   };
 }

@@ -12,6 +12,12 @@ export const BOOT_FAILED = 'تعذر الاتصال بخادم ڤِي. تحقق 
 export const RETRY = 'إعادة المحاولة';
 export const CRYPTO_LOAD_FAILED = 'تعذر تحميل نظام التشفير';
 
+// The service away, and a newer build of the app
+export const CONNECTION_AWAY = 'جارٍ الاتصال بالخادم…';
+export const UPDATE_READY = 'يتوفر إصدار أحدث من ڤِي';
+export const UPDATE_APPLY = 'تحديث الآن';
+export const UPDATE_LATER = 'لاحقًا';
+
 // Navigation
 export const SCREEN_NOT_READY = 'هذه الشاشة ليست جاهزة بعد';
 export const SCREEN_OPEN_FAILED = 'تعذر فتح الشاشة';

@@ -5,6 +5,8 @@
 /** Every repeating timer of the app, by the work it drives. */
 export type TimerName = 'list' | 'story' | 'active' | 'call' | 'recovery' | 'quality' | 'handoff';
 export const TIMER_NAMES: readonly TimerName[] = ['list', 'story', 'active', 'call', 'recovery', 'quality', 'handoff'];
+/** The timers that ask the service: held while it is away, run at once when it answers again. */
+export const NETWORK_TIMERS: ReadonlySet<TimerName> = new Set(['list', 'story', 'active', 'recovery', 'handoff']);
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -22,23 +24,38 @@ export interface Timers {
   /** Stops every timer; the boot sequence's restart. */
   stopAll(): void;
   running(name: TimerName): boolean;
+  /** Runs the work of every running network timer once, now (the service answers again). */
+  runHeld(): void;
 }
 
-export function createTimers(clock: Clock): Timers {
+/**
+ * `held()` true skips the ticks of the network timers (the service is away); the others keep
+ * their beat.
+ */
+export function createTimers(clock: Clock, held: () => boolean = () => false): Timers {
   const handles = new Map<TimerName, unknown>();
+  const work = new Map<TimerName, () => void>();
   const stop = (name: TimerName): void => {
     if (!handles.has(name)) return;
     clock.clearInterval(handles.get(name));
     handles.delete(name);
+    work.delete(name);
   };
   return {
     every(name, ms, fn) {
       stop(name);
-      handles.set(name, clock.setInterval(fn, ms));
+      const network = NETWORK_TIMERS.has(name);
+      handles.set(name, clock.setInterval(() => {
+        if (!network || !held()) fn();
+      }, ms));
+      work.set(name, fn);
     },
     stop,
     stopAll: () => TIMER_NAMES.forEach(stop),
     running: (name) => handles.has(name),
+    runHeld() {
+      for (const [name, fn] of [...work]) if (NETWORK_TIMERS.has(name)) fn();
+    },
   };
 }
 

@@ -219,7 +219,8 @@ export function createCalls(deps: CallsDeps, report: (context: string, error: un
 
   async function poll(): Promise<void> {
     // A call on its way out (its reset pending) is polled no more: its end was shown already.
-    if (!state.enabled || state.polling || state.starting || state.finishing || ports().signInVisible()) {
+    const idleAway = !state.current && ports().serviceAway?.() === true;
+    if (!state.enabled || state.polling || state.starting || state.finishing || ports().signInVisible() || idleAway) {
       rt.schedulePoll(state.starting ? POLL_STARTING_MS : POLL_IDLE_MS);
       return;
     }

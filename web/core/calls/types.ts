@@ -107,6 +107,8 @@ export interface CallsInit {
   screen: CallScreen;
   /** While the sign-in view shows, polls wait. */
   signInVisible(): boolean;
+  /** While the service is away, the idle poll waits; a call under way keeps its own retries. */
+  serviceAway?(): boolean;
   /** An incoming call this side never answered ended unanswered (the missed-calls badge counts it). */
   missed?(): void;
 }

@@ -26,6 +26,7 @@ export function createCallsFeature(ctx: FeatureContext): CallsFeature {
         native: ctx.native,
         screen: overlay,
         signInVisible: () => !authView.hidden,
+        serviceAway: () => ctx.connection.away(),
         missed: () => ctx.store.calls.setMissed(ctx.store.calls.missed + 1),
       });
       ctx.navigation.register('call', {

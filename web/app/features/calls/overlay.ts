@@ -3,6 +3,7 @@
 // the incoming and live buttons and the notice box. Three marks drive its look (video, connected,
 // remote picture ready); only with all three does the remote video fill the screen. Structure and
 // drawing only: the calls controller decides what it shows. Peer texts go in as plain text.
+import { focusInto, type FocusReturn } from '../../../ui/focus';
 import { h, setShown, setText } from '../../../ui/h';
 import * as C from '../../../core/calls/strings';
 import { QUALITY_MODES, qualityLabel, type CallScreen, type CallScreenActions, type QualityGrade, type QualityMode } from '../../../core/calls/index';
@@ -50,6 +51,7 @@ export function createCallOverlay(report: Reporter): CallOverlay {
   }, mode === 'auto' ? C.QUALITY_AUTO : qualityLabel(mode))]));
   const menu = h('div', { class: 'call-quality-menu', hidden: true, dataset: { role: 'quality-menu' }, attrs: { role: 'menu', 'aria-label': C.QUALITY } }, ...choices.values());
   const notice = h('div', { class: 'call-notice', hidden: true, dataset: { role: 'call-notice' }, attrs: { role: 'alert' } });
+  let focusReturn: FocusReturn | null = null;
   const el = h(
     'section',
     { class: 'call-overlay', hidden: true, dataset: { role: 'call-overlay' }, attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': C.OVERLAY_LABEL } },
@@ -104,10 +106,15 @@ export function createCallOverlay(report: Reporter): CallOverlay {
       setShown(quality, video);
       setShown(local, false);
       setShown(menu, false);
+      const opening = el.hidden;
       setShown(el, true);
+      // Into the call's first choice (answer it, or end it); back where the user was at its end.
+      if (opening) focusReturn = focusInto(el, options.incoming ? accept : end);
     },
     close() {
       setShown(el, false);
+      focusReturn?.restore();
+      focusReturn = null;
       setShown(incoming, false);
       setShown(live, false);
       setShown(menu, false);

@@ -2,6 +2,7 @@
 // the contact, block or unblock, and delete the conversation (its messages; the contact stays).
 // Blocking and deleting ask first. The menu sits under (or over) its row, inside the pane.
 
+import { focusInto, type FocusReturn } from '../../../ui/focus';
 import { h, setText } from '../../../ui/h';
 import { isRecord } from '../../../core/values';
 import { userMessage } from '../../shell/errors';
@@ -55,10 +56,13 @@ export function createRowMenu(ctx: RowMenuContext, pane: HTMLElement): RowMenu {
   );
   const el = h('div', { class: 'row-menu-scrim', hidden: true, dataset: { role: 'row-menu-scrim' } }, menu);
   let openKey: string | null = null;
+  let focusReturn: FocusReturn | null = null;
 
   function close(): void {
     openKey = null;
     el.hidden = true;
+    focusReturn?.restore();
+    focusReturn = null;
   }
 
   function open(key: string, row: HTMLElement): void {
@@ -75,7 +79,7 @@ export function createRowMenu(ctx: RowMenuContext, pane: HTMLElement): RowMenu {
     const top = rowMenuTop(rowRect.top - paneRect.top, rowRect.bottom - paneRect.top, paneRect.height || pane.clientHeight);
     menu.style.setProperty('--menu-top', `${top}px`);
     el.hidden = false;
-    buttons.edit.focus();
+    focusReturn = focusInto(el, buttons.edit);
   }
 
   async function block(key: string, blocked: boolean): Promise<void> {

@@ -54,7 +54,9 @@ export function buildListPane(): ListPaneRefs {
   const myNumber = h('span', { id: 'my-number', class: 'my-number', attrs: { dir: 'ltr' } });
   const profileButton = h(
     'button',
-    { type: 'button', class: 'profile-button', dataset: { role: 'open-profile' }, attrs: { 'aria-label': S.LABEL_PROFILE } },
+    // Its name is what it shows, after what it opens: a label of its own would hide the name.
+    { type: 'button', class: 'profile-button', dataset: { role: 'open-profile' } },
+    h('span', { class: 'visually-hidden' }, S.LABEL_PROFILE),
     myAvatar,
     h('span', { class: 'profile-text' }, myName, myNumber),
   );

@@ -66,6 +66,9 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
     { class: 'bubble', dataset: { role: 'message' }, attrs: { role: 'listitem' } },
     sender, files, text, h('span', { class: 'bubble-foot' }, time, state),
   );
+  // A list item has no selected state of its own: selection is read out as words, in a mark made
+  // only for a bubble that is ever selected.
+  let selectedMark: HTMLElement | null = null;
   let drawn: Readonly<Message> | null = null;
   let drawnSelected: boolean | null = null;
   let nodes: AttachmentNode[] = [];
@@ -88,7 +91,11 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
       if (selected !== drawnSelected) {
         drawnSelected = selected;
         el.classList.toggle('selected', selected);
-        el.setAttribute('aria-selected', String(selected));
+        if (selected && !selectedMark) {
+          selectedMark = h('span', { class: 'visually-hidden', dataset: { role: 'selected-mark' } }, S.SELECTED_MARK);
+          el.prepend(selectedMark);
+        }
+        if (selectedMark) setShown(selectedMark, selected);
       }
       if (message === drawn) return;
       drawn = message;
@@ -121,5 +128,5 @@ export function createBubble(group: boolean, attachmentViews?: AttachmentViews):
 }
 
 export function createDayHeading(label: string): HTMLElement {
-  return h('div', { class: 'day-heading', dataset: { role: 'day-heading' }, attrs: { role: 'separator' } }, h('span', { attrs: { dir: 'auto' } }, label));
+  return h('div', { class: 'day-heading', dataset: { role: 'day-heading' }, attrs: { role: 'listitem' } }, h('span', { attrs: { dir: 'auto' } }, label));
 }

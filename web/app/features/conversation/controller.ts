@@ -3,6 +3,7 @@
 // Opening draws the messages, starts the active poll and sends the read mark; closing stops the
 // poll and tells the service no conversation is open. A restart closes it at once.
 
+import { focusInto, type FocusReturn } from '../../../ui/focus';
 import { createGeneration } from '../../../ui/generation';
 import { bindSwipeBack } from '../../../ui/gestures';
 import type { ChatMode, MessageRecord } from '../../../core/store';
@@ -51,6 +52,7 @@ export interface Controller {
 export function createController(ctx: ControllerContext, refs: ConversationRefs, parts: ControllerParts): Controller {
   const { store } = ctx;
   const pane = refs.el;
+  let focusReturn: FocusReturn | null = null;
   const runs = createGeneration();
   let run = runs.next();
   let busy = false;
@@ -121,6 +123,8 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       parts.drawHeader();
       // Shown first: a hidden list has no height, so it could not be scrolled to its newest message.
       if (!wasOpen) slideIn();
+      // Onto the person it opened (name and presence), and back to the row once it has closed.
+      if (!wasOpen) focusReturn = focusInto(pane, refs.person);
       parts.window.render(record, mode === 'group');
       paneOpen = true;
       parts.poll.resetPresence();
@@ -160,6 +164,8 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
     pane.style.removeProperty('--pane-x');
     store.messages.setActive(null);
     busy = false;
+    focusReturn?.restore();
+    focusReturn = null;
     ctx.api.presence('').catch((error: unknown) => ctx.report('presence', error));
   }
 
@@ -213,6 +219,7 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       closeWhenIdle = false;
       paneOpen = false;
       pane.hidden = true;
+      focusReturn = null;
       pane.classList.remove('offscreen', 'dragging');
       pane.style.removeProperty('--pane-x');
       parts.selection.leave();

@@ -2,6 +2,7 @@
 // (group information in a group), and clear the chat (select all in a group). A second tap on the
 // button closes it, and so does any press outside it. Blocking and clearing ask first.
 
+import { focusInto, type FocusReturn } from '../../../ui/focus';
 import { setShown, setText } from '../../../ui/h';
 import type { ChatMode } from '../../../core/store';
 import { isRecord } from '../../../core/values';
@@ -31,6 +32,7 @@ export interface ConversationMenu {
 
 export function createConversationMenu(ctx: MenuContext, refs: ConversationRefs, hooks: MenuHooks): ConversationMenu {
   let shown = false;
+  let focusReturn: FocusReturn | null = null;
 
   const open = () => {
     const key = ctx.store.messages.active;
@@ -42,6 +44,8 @@ export function createConversationMenu(ctx: MenuContext, refs: ConversationRefs,
     shown = false;
     setShown(refs.menu, false);
     refs.options.setAttribute('aria-expanded', 'false');
+    focusReturn?.restore();
+    focusReturn = null;
   }
 
   function show(): void {
@@ -56,6 +60,7 @@ export function createConversationMenu(ctx: MenuContext, refs: ConversationRefs,
     shown = true;
     setShown(refs.menu, true);
     refs.options.setAttribute('aria-expanded', 'true');
+    focusReturn = focusInto(refs.menu, refs.menuItems.select);
   }
 
   async function toggleBlock(key: string): Promise<void> {

@@ -207,10 +207,11 @@ describe('the active poll', () => {
     expect(app.api.read).toHaveBeenCalledTimes(1);
   });
 
+  // A service that cannot be reached at all holds the poll instead (shell/connection.test.ts).
   it('a 401 restarts the boot sequence; other failures wait for the next tick', async () => {
     const app = await openWith(1);
     const starts = app.api.session.mock.calls.length;
-    app.api.messages.mockRejectedValueOnce(new ServiceError('تعذر الاتصال بخادم ڤِي', 0));
+    app.api.messages.mockRejectedValueOnce(new ServiceError('تعذر إكمال الطلب', 500));
     app.clock.tick(ACTIVE_POLL_MS);
     await settle();
     expect(app.api.session.mock.calls.length).toBe(starts);

@@ -38,6 +38,12 @@ describe('selection', () => {
     hold(1);
     expect(bar()).toEqual({ shown: true, count: `1${S.SELECTED_SUFFIX}`, copy: true, me: true, everyone: true });
     expect(bubble(1).classList.contains('selected')).toBe(true);
+    // A screen reader hears it too: the mark is read, not drawn, and only while selected.
+    const spoken = (id: number) => {
+      const mark = bubble(id).querySelector<HTMLElement>('[data-role=selected-mark]');
+      return mark && !mark.hidden ? mark.textContent : null;
+    };
+    expect([spoken(1), spoken(3)]).toEqual([S.SELECTED_MARK, null]);
     bubble(3).click();
     expect(bar()).toMatchObject({ count: `2${S.SELECTED_SUFFIX}`, everyone: false });
     bubble(1).click();
@@ -45,6 +51,7 @@ describe('selection', () => {
     expect(bar()).toEqual({ shown: true, count: S.SELECT_PROMPT, copy: false, me: false, everyone: false });
     byRole<HTMLButtonElement>(app.root, 'selection-close').click();
     expect([bar().shown, bubble(3).classList.contains('selected')]).toEqual([false, false]);
+    expect([spoken(1), spoken(3)]).toEqual([null, null]);
   });
 
   it('a tap outside selection mode selects nothing', async () => {

@@ -70,6 +70,7 @@ export const DELETE_FAILED = 'تعذر حذف الرسائل';
 
 // Conversation menu
 export const MENU_SELECT = 'تحديد رسائل';
+export const SELECTED_MARK = 'رسالة محددة: ';
 export const MENU_BLOCK = 'حظر الحساب';
 export const MENU_UNBLOCK = 'إلغاء حظر الحساب';
 export const MENU_GROUP_INFO = 'معلومات المجموعة';
