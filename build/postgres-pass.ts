@@ -20,5 +20,8 @@ process.stdout.write(`PostgreSQL pass on ${shown.host}\n`);
 // Every statement is a round trip to a server here, and each file makes a database of its own: a
 // test that takes 2 s on SQLite can pass 5 s on a loaded machine without being any slower a product.
 const TIMEOUTS = ['--testTimeout=30000', '--hookTimeout=60000'];
-const run = spawnSync(join(ROOT, 'node_modules/.bin/vitest'), ['run', '--project', 'node', ...TIMEOUTS, ...SUITES], { cwd: ROOT, stdio: 'inherit' });
+// Each file holds a pool of up to ten connections besides its own for creating and dropping its
+// database: eight files at once stay inside a default server's hundred connections.
+const WORKERS = ['--maxWorkers=8'];
+const run = spawnSync(join(ROOT, 'node_modules/.bin/vitest'), ['run', '--project', 'node', ...TIMEOUTS, ...WORKERS, ...SUITES], { cwd: ROOT, stdio: 'inherit' });
 process.exit(run.status ?? 1);
