@@ -25,6 +25,7 @@ const benches: Array<[string, () => Promise<unknown>]> = [
   ['app start (Chromium)', () => benchAppStart()],
   ['the second start from the service worker, beside the first from the network (Chromium)', () => benchAppSecondStart()],
   ['conversation views (Chromium)', () => runInChromium('./conversation-view.ts', 'benchConversationView', {}, { appPage: true })],
+  ['native home and conversation models (Chromium)', () => runInChromium('./native-models.ts', 'benchNativeModels')],
   ['sign-in timing, known and unknown numbers', () => benchSignInTiming()],
   ['service under attack: big uploads and slow bodies', () => benchServiceAttack()],
   ['messages poll at 200 clients (service)', () => benchServicePoll()],

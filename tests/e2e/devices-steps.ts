@@ -21,7 +21,9 @@ export async function approvalCode(service: ServiceProcess, number: string): Pro
 /** Signs a further phone in with the desk's approval code; it then waits for the keys. */
 export async function signInSecondPhone(page: Page, service: ServiceProcess, number: string, password: string): Promise<void> {
   await signIn(page, number, password);
-  await noticeText(page);
+  const notice = await noticeText(page);
+  // The service asked this phone for a code (and so holds its request): the field for it shows.
+  await expect.poll(() => page.locator('#pairing-field').isVisible(), { message: notice }).toBe(true);
   await signIn(page, number, password, await approvalCode(service, number));
   await waitForKeysScreen(page);
 }

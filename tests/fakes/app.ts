@@ -162,6 +162,10 @@ export type FakeApi = ReturnType<typeof fakeApi>;
 export function plainNative() {
   const screens = {
     featureAvailable: vi.fn(() => false),
+    homeAvailable: vi.fn(() => false),
+    conversationAvailable: vi.fn(() => false),
+    homeEvent: 'vey-native-home-action',
+    conversationEvent: 'vey-native-conversation-action',
     callAvailable: vi.fn(() => false),
     hideHome: vi.fn(() => false),
     showAuth: vi.fn((_model?: unknown) => false),
@@ -255,6 +259,36 @@ export interface TestAppOptions {
   clipboard?: (text: string) => Promise<void>;
   /** The calls controller's media; a fresh fake by default. */
   media?: FakeMedia;
+  /** Display frames the test runs itself; a fresh queue by default. */
+  frames?: ManualFrames;
+}
+
+/** Display frames a test runs when it wants: `flush()` runs every request made so far. */
+export interface ManualFrames {
+  nextFrame(fn: () => void): () => void;
+  flush(): void;
+  readonly pending: number;
+}
+
+export function manualFrames(): ManualFrames {
+  let queue: Array<{ fn: () => void; live: boolean }> = [];
+  return {
+    nextFrame(fn) {
+      const entry = { fn, live: true };
+      queue.push(entry);
+      return () => {
+        entry.live = false;
+      };
+    },
+    flush() {
+      const due = queue;
+      queue = [];
+      for (const entry of due) if (entry.live) entry.fn();
+    },
+    get pending() {
+      return queue.filter((entry) => entry.live).length;
+    },
+  };
 }
 
 export function buildTestApp(options: TestAppOptions = {}) {
@@ -286,6 +320,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   }, report);
   const pictures: string[] = [];
   const attachmentPlatform = createFakeAttachmentPlatform();
+  const frames = options.frames ?? manualFrames();
   const factories = [...(options.features ?? FEATURES), ...(options.extra ?? [])];
   const app: App = createApp(
     {
@@ -309,6 +344,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
       route: 'https://service.test/chat/mobile-api.php',
       clipboard: options.clipboard,
       attachmentPlatform,
+      nextFrame: frames.nextFrame,
     },
     factories,
   );
@@ -318,7 +354,7 @@ export function buildTestApp(options: TestAppOptions = {}) {
   app.mount(root);
   /** The instance the app made with that factory. */
   const feature = <F extends Feature>(factory: (context: never) => F): F => app.features[factories.indexOf(factory as never)] as F;
-  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media, attachmentPlatform };
+  return { app, api, native, store, device, clock, engine, globalsTarget, importEngine, report, pictures, root, win, feature, calls, media, attachmentPlatform, frames };
 }
 
 /** A feature for tests that records its lifecycle under its name and may be told to fail. */

@@ -3,7 +3,7 @@
 // question, press and hold). Test code only; it never ships.
 
 import { vi } from 'vitest';
-import type { Answer } from '../../web/app/shell/ports';
+import type { Answer, AppNative } from '../../web/app/shell/ports';
 import type { FeatureFactory } from '../../web/app/shell/feature';
 import { createConversation } from '../../web/app/features/conversation/index';
 import { createChatList } from '../../web/app/features/chat-list/index';
@@ -41,6 +41,8 @@ export interface ConversationAppOptions {
   clipboard?: (text: string) => Promise<void>;
   extra?: readonly FeatureFactory[];
   win?: Window;
+  /** The shell bridge; one without any native screen by default. */
+  native?: AppNative;
 }
 
 /** A signed-in app whose conversation actions are mocks answering an empty, quiet service. */
@@ -65,7 +67,7 @@ export async function conversationApp(options: ConversationAppOptions = {}) {
     upload: vi.fn(async (..._args: never[]): Promise<Answer> => ({ success: true, message: fakeMessage(998, '', { mine: true, attachments: [] }) })),
   };
   Object.assign(api, scripted);
-  const built = buildTestApp({ api, clipboard: options.clipboard, extra: options.extra, win: options.win });
+  const built = buildTestApp({ api, clipboard: options.clipboard, extra: options.extra, win: options.win, native: options.native });
   await built.app.wire();
   await settle();
   const conversation = built.feature(createConversation);

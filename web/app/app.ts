@@ -17,6 +17,7 @@ import { createStoryComposer } from './features/story-composer/index';
 import { createProfile } from './features/profile/index';
 import { createPrivacy } from './features/privacy/index';
 import { createSettings } from './features/settings/index';
+import { createNativeHomeFeature } from './features/native-home/index';
 
 export const FEATURES: readonly FeatureFactory[] = [
   createSignIn,
@@ -33,6 +34,8 @@ export const FEATURES: readonly FeatureFactory[] = [
   createProfile,
   createPrivacy,
   createSettings,
+  // Last: the home is shown once every other feature has taken part in the signed-in load.
+  createNativeHomeFeature,
 ];
 
 export type App = Shell;

@@ -27,6 +27,8 @@ export interface StoreEventDetails {
   account: { part: AccountPart };
   /** The native home screen came into use or went out of it. */
   'native-home': { inUse: boolean };
+  /** The open conversation went to the shell's conversation screen, or left it. */
+  'native-conversation': { open: boolean };
   /** The number of missed calls not seen yet changed. */
   'missed-calls': { count: number };
 }

@@ -46,6 +46,9 @@ export interface ScreensSlice {
   /** True while the shell's native home screen stands in for the in-page list. */
   readonly nativeHome: boolean;
   setNativeHome(inUse: boolean): void;
+  /** True while the open conversation is on the shell's conversation screen, not in the page's pane. */
+  readonly nativeConversation: boolean;
+  setNativeConversation(open: boolean): void;
 }
 
 export interface StoreOptions {
@@ -153,6 +156,7 @@ function createStoriesSlice(emit: StoreEmit): StoriesSlice {
 
 function createScreensSlice(emit: StoreEmit): ScreensSlice {
   let nativeHome = false;
+  let nativeConversation = false;
   return {
     get nativeHome() {
       return nativeHome;
@@ -161,6 +165,14 @@ function createScreensSlice(emit: StoreEmit): ScreensSlice {
       if (nativeHome === inUse) return;
       nativeHome = inUse;
       emit('native-home', { inUse });
+    },
+    get nativeConversation() {
+      return nativeConversation;
+    },
+    setNativeConversation(open) {
+      if (nativeConversation === open) return;
+      nativeConversation = open;
+      emit('native-conversation', { open });
     },
   };
 }

@@ -82,6 +82,7 @@ export function createFeatureFrame(deps: FeatureFrameDeps): FeatureFrameControl 
     native: deps.native,
     navigation,
     showNativeHome: () => deps.nativeHome.show(),
+    hideNativeHome: () => deps.nativeHome.hide(),
     report,
     opened: begin,
     closedBySelf: endBySelf,
@@ -97,9 +98,12 @@ export function createFeatureFrame(deps: FeatureFrameDeps): FeatureFrameControl 
         open(route) {
           const before = session;
           const result = open(route);
-          if (result instanceof Promise) result.catch((error: unknown) => report(`feature screen ${name}`, error));
+          const settled = result instanceof Promise ? result.catch((error: unknown) => report(`feature screen ${name}`, error)) : undefined;
           // Only a screen that started the session gets an entry; one that replaced a screen has its own.
-          return session !== null && session !== before ? session : undefined;
+          if (session !== null && session !== before) return session;
+          // A route served without a frame screen (the shell's own story viewer, its media viewer)
+          // is opened once its work ends, so whoever hid a screen for it knows when to bring it back.
+          return settled?.then(() => undefined);
         },
         prepare,
       });

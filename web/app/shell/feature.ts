@@ -15,6 +15,7 @@ import type { ListRefresh } from './list-refresh';
 import type { Media } from './media';
 import type { MessageText } from './message-text';
 import type { NativeHome } from './native-home';
+import type { NextFrame } from './next-frame';
 import type { Navigation } from './navigation';
 import type { Panels } from './panels';
 import type { Answer, AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
@@ -82,6 +83,8 @@ export interface FeatureContext {
   /** The network timers are held while the service is away and run at once when it answers. */
   readonly timers: Timers;
   readonly clock: Clock;
+  /** Runs work at the next display frame (native screen models are coalesced on it). */
+  readonly nextFrame: NextFrame;
   /** Whether the service is away (the last request found no answer), and when it answers again. */
   readonly connection: Pick<Connection, 'away' | 'onReturn'>;
   readonly media: Media;

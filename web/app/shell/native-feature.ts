@@ -52,9 +52,11 @@ export interface NativeFeatureFrame {
 }
 
 export interface NativeFeatureDeps {
-  native: Pick<AppNative, 'featureAvailable' | 'showFeature' | 'updateFeature' | 'hideFeature' | 'hideHome' | 'hideConversation'>;
+  native: Pick<AppNative, 'featureAvailable' | 'showFeature' | 'updateFeature' | 'hideFeature' | 'hideConversation'>;
   navigation: Pick<Navigation, 'navigate'>;
   showNativeHome(): void;
+  /** Hides the native home, dropping a show still waiting for its frame. */
+  hideNativeHome(): void;
   report(context: string, error: unknown): void;
   /** The screen came open from closed. */
   opened(): void;
@@ -136,7 +138,7 @@ export function createNativeFeature(deps: NativeFeatureDeps): NativeFeatureContr
       kind = next;
       context = nextContext;
       notice = '';
-      guarded('native home hide', () => deps.native.hideHome());
+      guarded('native home hide', () => deps.hideNativeHome());
       guarded('native conversation hide', () => deps.native.hideConversation());
       deps.native.showFeature(model);
       if (!wasShown) deps.opened();

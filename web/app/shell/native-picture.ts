@@ -20,13 +20,13 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
   return bytes;
 }
 
-/** The action's picture as a file named `name` (else the fallback) of type `mime` (else JPEG); null when none decodes. */
-export function nativePayloadFile(detail: Readonly<Record<string, unknown>>, fallbackName = DEFAULT_PICTURE_NAME): File | null {
+/** The action's file named `name` (else the fallback) of type `mime` (else the fallback, JPEG); null when none decodes. */
+export function nativePayloadFile(detail: Readonly<Record<string, unknown>>, fallbackName = DEFAULT_PICTURE_NAME, fallbackType = DEFAULT_PICTURE_TYPE): File | null {
   const base64 = asText(detail.base64).trim();
   if (!base64) return null;
   const bytes = decodeBase64(base64);
   if (!bytes || bytes.length === 0) return null;
   const name = asText(detail.name).trim() || fallbackName;
-  const type = asText(detail.mime).trim() || DEFAULT_PICTURE_TYPE;
+  const type = asText(detail.mime).trim() || fallbackType;
   return new File([bytes], name, { type });
 }

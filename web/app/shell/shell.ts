@@ -20,6 +20,7 @@ import { createMessageText } from './message-text';
 import { createListRefresh } from './list-refresh';
 import { createNativeHome } from './native-home';
 import { createNavigation } from './navigation';
+import { createNextFrame, type NextFrame } from './next-frame';
 import { createPanels } from './panels';
 import type { AppApi, AppCalls, AppDevice, AppNative, AppStore } from './ports';
 import { createTimers, type Clock } from './timers';
@@ -45,6 +46,8 @@ export interface ShellDeps {
   clipboard?: (text: string) => Promise<void>;
   /** What attachment views, saving and voice notes take from the page; the page's own by default. */
   attachmentPlatform?: AttachmentPlatform;
+  /** The display frames native models wait for; the window's, with a timer behind it, by default. */
+  nextFrame?: NextFrame;
   /** The page's service workers (a built app in a browser that has them), and the app's base address. */
   serviceWorkers?: { container: WorkerContainerLike; base: string; reload(): void };
 }
@@ -100,7 +103,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
   const history = (win as Partial<Window>).history ?? null;
   const navigation = createNavigation({ history, events: win, toast, report });
   const panels = createPanels();
-  const nativeHome = createNativeHome(report);
+  const nativeHome = createNativeHome(report, () => deps.native.hideHome());
   const copyText = deps.clipboard ?? createCopyText(doc, win);
   const frame = createFeatureFrame({
     win,
@@ -170,6 +173,7 @@ export function createShell(deps: ShellDeps, factories: readonly FeatureFactory[
     report,
     timers,
     clock,
+    nextFrame: deps.nextFrame ?? createNextFrame(win, clock),
     connection: { away: () => connection.away(), onReturn: (fn) => connection.onReturn(fn) },
     media: { ...media, useBackgroundHost: (host) => (backgroundHost = host) },
     session: { start: () => boot.start(), enterApp: () => boot.enterApp() },

@@ -12,7 +12,7 @@ import { userMessage } from '../../shell/errors';
 import { asText } from '../../shell/text';
 import * as S from './strings';
 
-export type HistoryContext = Pick<FeatureContext, 'api' | 'store' | 'navigation' | 'report'>;
+export type HistoryContext = Pick<FeatureContext, 'api' | 'store' | 'navigation' | 'nativeHome' | 'report'>;
 
 export interface CallRow extends ConversationItem {
   name: string;
@@ -111,39 +111,67 @@ export function createCallHistory(ctx: HistoryContext) {
     };
   }
 
-  /** Loads and draws the history into the calls tab's host. */
-  async function showCalls(host: HTMLElement, tools: PanelTools): Promise<void> {
-    const mine = ++run;
-    const view = build(host, tools);
-    state = 'loading';
-    message = S.HISTORY_LOADING;
-    view.loading();
-    // The chat list empties the host when the user leaves the tab.
-    const stillHere = (): boolean => mine === run && ctx.store.lists.tab === 'calls' && host.contains(view.list);
+  let rows: CallRow[] = [];
+  /** The state moves on: the native home shows it (its rows, its loading or error line). */
+  function enter(next: HistoryState, text: string): void {
+    state = next;
+    message = text;
+    ctx.nativeHome.update();
+  }
+
+  type HistoryView = ReturnType<typeof build>;
+
+  /** Loads the history, drawing it into the calls tab's view when one is given. */
+  async function load(view: HistoryView | null, stillHere: () => boolean): Promise<void> {
+    enter('loading', S.HISTORY_LOADING);
+    view?.loading();
     try {
       const answer = await ctx.api.callsHistory(true);
       if (!stillHere()) return;
       const entries = (Array.isArray(answer.calls) ? answer.calls : []).filter(isRecord).map(callRow);
-      state = 'ready';
-      message = '';
       for (const row of entries) {
         if (row.key && !ctx.store.lists.conversations.has(row.key)) {
           ctx.store.lists.addConversation({ key: row.key, name: row.name, phone: asText(row.peer_phone), avatar: row.avatar });
         }
       }
-      view.ready(entries);
+      rows = entries;
+      view?.ready(entries);
       ctx.store.calls.setMissed(0);
+      enter('ready', '');
     } catch (error) {
       if (!stillHere()) return;
       ctx.report('call history', error);
-      state = 'error';
-      message = userMessage(error, S.HISTORY_FAILED);
-      view.failed(message);
+      enter('error', userMessage(error, S.HISTORY_FAILED));
+      view?.failed(message);
     }
+  }
+
+  /** Loads and draws the history into the calls tab's host. */
+  async function showCalls(host: HTMLElement, tools: PanelTools): Promise<void> {
+    const mine = ++run;
+    const view = build(host, tools);
+    // The chat list empties the host when the user leaves the tab.
+    await load(view, () => mine === run && ctx.store.lists.tab === 'calls' && host.contains(view.list));
+  }
+
+  /** Loads the history for the native home, which draws the rows itself. */
+  async function loadForHome(): Promise<void> {
+    const mine = ++run;
+    await load(null, () => mine === run && ctx.store.lists.tab === 'calls');
   }
 
   return {
     showCalls,
+    loadForHome,
     state: (): { state: HistoryState; message: string } => ({ state, message }),
+    /** The history's part of the native home model. */
+    snapshot: () => ({ rows, state, message }),
+    /** The session ended: the next account never sees these calls, and a late answer is dropped. */
+    reset() {
+      run += 1;
+      rows = [];
+      state = 'idle';
+      message = '';
+    },
   };
 }

@@ -36,11 +36,13 @@ export function createCallsFeature(ctx: FeatureContext): CallsFeature {
         },
       });
       ctx.panels.provide('call-history', (host, tools) => void history.showCalls(host, tools));
+      ctx.nativeHome.provideCalls({ snapshot: history.snapshot, load: () => void history.loadForHome() });
     },
     onSignedIn() {
       ctx.calls.activate();
     },
     onSignedOut() {
+      history.reset();
       ctx.calls.deactivate();
     },
   };

@@ -7,6 +7,7 @@ import { bindPressHold, isPrimaryPress } from '../../../ui/gestures';
 import { setShown, setText } from '../../../ui/h';
 import { createKeyedList } from '../../../ui/keyed-list';
 import type { ConversationItem, GroupItem, ListTab, StoreEvent } from '../../../core/store';
+import { byRecent, recency } from '../../shell/list-order';
 import { asText, latinDigits, searchText } from '../../shell/text';
 import type { FeatureContext } from '../../shell/feature';
 import type { ChatMode, Route } from '../../shell/navigation';
@@ -34,12 +35,6 @@ export interface ListPane {
   wire(): void;
 }
 
-const recency = (item: Readonly<Record<string, unknown>>): number => Number(item.created_ts) || 0;
-
-/** Newest first; items with the same time keep the store's order. */
-export function byRecent<T extends Readonly<Record<string, unknown>>>(items: Iterable<T>): T[] {
-  return [...items].sort((a, b) => recency(b) - recency(a));
-}
 
 export function createListPane(ctx: ListPaneContext, refs: ListPaneRefs): ListPane {
   const { store, navigation } = ctx;

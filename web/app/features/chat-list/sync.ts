@@ -34,7 +34,9 @@ export type SyncList = (forced?: boolean) => Promise<void>;
 export function createSyncList(ctx: SyncListContext, list: Pick<ListPane, 'renderCurrentList'>): SyncList {
   const { lists } = ctx.store;
   return async (forced = false) => {
-    if (!forced && (!ctx.pageVisible() || ctx.navigation.isOpen('conversation'))) return;
+    // The pane lies over the list; the shell's conversation screen leaves its home to be kept fresh.
+    const paneOpen = ctx.navigation.isOpen('conversation') && !ctx.store.screens.nativeConversation;
+    if (!forced && (!ctx.pageVisible() || paneOpen)) return;
     try {
       const conversationsBefore = lastIds(lists.conversations.values(), 'key');
       const groupsBefore = lastIds(lists.groups.values(), 'id');

@@ -14,6 +14,7 @@ import type { Composer } from './composer';
 import type { Loader } from './loader';
 import type { ConversationMenu } from './menu';
 import type { MessageWindow } from './message-window';
+import type { NativeConversationScreen } from './native-screen';
 import { ACTIVE_POLL_MS, type ActivePoll } from './poll';
 import type { Selection } from './selection';
 import * as S from './strings';
@@ -22,7 +23,7 @@ import type { ConversationRefs } from './view';
 /** The pane's slide takes 240 ms (in the style sheet); its housekeeping runs after this. */
 export const SLIDE_SETTLE_MS = 270;
 
-export type ControllerContext = Pick<FeatureContext, 'store' | 'native' | 'timers' | 'clock' | 'navigation' | 'api' | 'toast' | 'report' | 'media'>;
+export type ControllerContext = Pick<FeatureContext, 'store' | 'timers' | 'clock' | 'navigation' | 'nativeHome' | 'api' | 'toast' | 'report' | 'media'>;
 
 export interface ControllerParts {
   loader: Loader;
@@ -31,10 +32,13 @@ export interface ControllerParts {
   selection: Selection;
   menu: ConversationMenu;
   composer: Composer;
+  /** The shell's conversation screen, used instead of the pane whenever the shell offers it. */
+  native: NativeConversationScreen;
   drawHeader(): void;
 }
 
 export interface Controller {
+  /** A conversation is open, in the pane or on the native screen. */
   readonly paneOpen: boolean;
   isOpen(mode: ChatMode, key: string): boolean;
   open(route: RouteOf<'conversation'>): Promise<CloseScreen | undefined>;
@@ -115,17 +119,23 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
     try {
       const record = await parts.loader.prepare(key, false, mode);
       if (token !== run || !parts.loader.itemOf(mode, key)) return undefined;
-      ctx.native.hideHome();
+      const natively = parts.native.offered();
+      if (!natively) ctx.nativeHome.hide();
       parts.selection.leave();
       parts.menu.close();
       if (store.messages.active !== key) parts.composer.reset({ mode, key });
       store.messages.setActive(key, mode);
-      parts.drawHeader();
-      // Shown first: a hidden list has no height, so it could not be scrolled to its newest message.
-      if (!wasOpen) slideIn();
-      // Onto the person it opened (name and presence), and back to the row once it has closed.
-      if (!wasOpen) focusReturn = focusInto(pane, refs.person);
-      parts.window.render(record, mode === 'group');
+      if (natively) {
+        // The pane stays closed: the shell draws this conversation from its model.
+        parts.native.open();
+      } else {
+        parts.drawHeader();
+        // Shown first: a hidden list has no height, so it could not be scrolled to its newest message.
+        if (!wasOpen) slideIn();
+        // Onto the person it opened (name and presence), and back to the row once it has closed.
+        if (!wasOpen) focusReturn = focusInto(pane, refs.person);
+        parts.window.render(record, mode === 'group');
+      }
       paneOpen = true;
       parts.poll.resetPresence();
       ctx.timers.every('active', ACTIVE_POLL_MS, () => void parts.poll.poll());
@@ -166,6 +176,17 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
     busy = false;
     focusReturn?.restore();
     focusReturn = null;
+    ctx.nativeHome.show();
+    ctx.api.presence('').catch((error: unknown) => ctx.report('presence', error));
+  }
+
+  /** The native screen goes at once: no slide, nothing drawn in the page. */
+  function closeNative(): void {
+    ctx.timers.stop('active');
+    paneOpen = false;
+    parts.native.close();
+    store.messages.setActive(null);
+    ctx.nativeHome.show();
     ctx.api.presence('').catch((error: unknown) => ctx.report('presence', error));
   }
 
@@ -173,6 +194,10 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
     if (!paneOpen) return;
     if (busy) {
       closeWhenIdle = true;
+      return;
+    }
+    if (parts.native.opened) {
+      closeNative();
       return;
     }
     parts.selection.leave();
@@ -226,6 +251,7 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       parts.menu.close();
       parts.composer.reset();
       parts.window.clear();
+      parts.native.close();
       store.messages.setActive(null);
       entryClose = null;
     },

@@ -14,6 +14,8 @@ import { drawHeader } from './header';
 import { createLoader, type Loader } from './loader';
 import { createConversationMenu } from './menu';
 import { createMessageWindow, type MessageWindow } from './message-window';
+import { createNativeConversationActions } from './native-actions';
+import { createNativeConversationScreen, type NativeConversationScreen } from './native-screen';
 import { createActivePoll, type ActivePoll } from './poll';
 import { createSelection, type Selection } from './selection';
 import * as S from './strings';
@@ -36,6 +38,8 @@ export interface ConversationFeature extends Feature {
   readonly composer: Composer;
   readonly attachments: AttachmentSender;
   readonly window: MessageWindow;
+  readonly native: NativeConversationScreen;
+  handleNativeConversationAction(detail: unknown): Promise<void>;
 }
 
 export function createConversation(ctx: FeatureContext): ConversationFeature {
@@ -99,9 +103,14 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     isOpen: (mode, key) => controller.isOpen(mode, key),
     newest: () => messageWindow.scrollToBottom(),
   });
+  const nativeScreen = createNativeConversationScreen(ctx, loader.itemOf);
   const header = (): void => {
     const key = store.messages.active;
     if (!key) return;
+    if (nativeScreen.opened) {
+      nativeScreen.scheduleNativeConversationUpdate();
+      return;
+    }
     const mode = store.messages.activeMode;
     const item = loader.itemOf(mode, key);
     if (item) drawHeader(refs, { setAvatar: ctx.media.setAvatar, story: (author) => store.stories.indicator(author), now: ctx.clock.now }, key, item, store.messages.existing(mode, key), mode);
@@ -113,7 +122,17 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
       if (controller.isOpen(mode, key)) controller.back();
     },
   });
-  const controller = createController(ctx, refs, { loader, window: messageWindow, poll, selection, menu, composer, drawHeader: header });
+  const controller = createController(ctx, refs, { loader, window: messageWindow, poll, selection, menu, composer, native: nativeScreen, drawHeader: header });
+  const { handleNativeConversationAction } = createNativeConversationActions(ctx, {
+    screen: nativeScreen,
+    itemOf: loader.itemOf,
+    sendCurrent: (text) => composer.sendCurrent(text),
+    sendAttachments: (files) => attachments.sendAttachments(files),
+    // A late close from the shell must not take down another screen opened since.
+    close: () => {
+      if (controller.paneOpen) controller.back();
+    },
+  });
 
   let loadingOlder = false;
   let olderFailedAt = Number.NEGATIVE_INFINITY;
@@ -140,6 +159,15 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
     const key = store.messages.active;
     if (!key) return;
     const mode = store.messages.activeMode;
+    if (nativeScreen.opened) {
+      // The shell draws the open conversation: what it shows changed, so it gets a fresh model.
+      const mine = (type === 'messages' && detail.mode === mode && detail.id === key)
+        || (type === 'conversation' && mode === 'direct' && detail.key === key)
+        || (type === 'group' && mode === 'group' && detail.id === key)
+        || (type === 'stories' && mode === 'direct');
+      if (mine) nativeScreen.scheduleNativeConversationUpdate();
+      return;
+    }
     if (type === 'messages') {
       if (detail.mode !== mode || detail.id !== key) return;
       messageWindow.sync(detail.record, detail.changed, detail.removed);
@@ -176,7 +204,7 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
   }
 
   return {
-    refs, controller, loader, poll, selection, composer, attachments, window: messageWindow,
+    refs, controller, loader, poll, selection, composer, attachments, window: messageWindow, native: nativeScreen, handleNativeConversationAction,
     wire() {
       ctx.media.useBackgroundHost(refs.list);
       ctx.navigation.register('conversation', {
@@ -200,6 +228,9 @@ export function createConversation(ctx: FeatureContext): ConversationFeature {
       refs.videoCall.addEventListener('click', () => call('video'));
       refs.person.addEventListener('click', (event) => person(event));
       store.subscribe((...event) => handleStoreEvent(...event));
+      ctx.win.addEventListener(ctx.native.conversationEvent, (event) => {
+        handleNativeConversationAction((event as CustomEvent).detail).catch((error: unknown) => ctx.report('native conversation action', error));
+      });
       ctx.doc.addEventListener('visibilitychange', () => {
         if (ctx.pageVisible() && controller.paneOpen) void poll.poll();
       });

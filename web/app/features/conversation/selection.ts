@@ -8,8 +8,8 @@ import type { DeleteMode } from '../../../core/api-operations';
 import type { Message } from '../../../core/store';
 import { userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
-import { MESSAGE_DELETED } from '../../shell/strings';
 import { asText } from '../../shell/text';
+import { applyDeletion } from './deletion';
 import * as S from './strings';
 import type { ConversationRefs } from './view';
 
@@ -110,12 +110,7 @@ export function createSelection(ctx: SelectionContext, refs: ConversationRefs, h
       if (!(await ctx.confirm(mode === 'everyone' ? S.CONFIRM_DELETE_EVERYONE : S.CONFIRM_DELETE_ME))) return;
       const messageIds = chosen.map((message) => message.id);
       const answer = await ctx.api.deleteMessages(open.mode, open.key, messageIds, mode);
-      if (mode === 'me') ctx.store.messages.remove(open.mode, open.key, messageIds);
-      else {
-        ctx.store.messages.merge(open.mode, open.key, messageIds.map((id) => ({
-          id, deleted_for_everyone: true, deleted_label: MESSAGE_DELETED, plainText: MESSAGE_DELETED, attachments: [],
-        })));
-      }
+      applyDeletion(ctx.store, open.mode, open.key, messageIds, mode);
       leave();
       ctx.toast(asText(answer.message) || S.DELETED);
     } catch (error) {

@@ -82,3 +82,9 @@ export const BLOCK_FAILED = 'تعذر تحديث الحظر';
 export const CONFIRM_CLEAR = 'حذف جميع رسائل هذه الدردشة نهائيًا من الخادم؟';
 export const CLEARED = 'تم حذف رسائل الدردشة';
 export const CLEAR_FAILED = 'تعذر حذف رسائل الدردشة';
+
+// The native conversation screen's actions
+export const NATIVE_ATTACHMENT_NAME = 'مرفق';
+export const NATIVE_GROUP_CALLS_LATER = 'المكالمات الجماعية ستنتقل في مرحلة المكالمات الأصلية';
+export const NATIVE_DELETE_FAILED = 'تعذر حذف الرسالة';
+export const NATIVE_ATTACHMENT_NOT_FOUND = 'تعذر العثور على المرفق';

@@ -47,6 +47,11 @@ export function createStories(ctx: FeatureContext): StoriesFeature {
     }
   }
 
+  /** The viewer opened from the main view ended: the native home comes back, as after a feature screen. */
+  const viewerEnded = (): void => {
+    if (!ctx.frame.isOpen() && !navigation.isOpen('conversation')) ctx.nativeHome.show();
+  };
+
   const viewer = createStoryViewer(ctx, {
     viewed: (item) => {
       // The list played may come from a feed replaced since: the held feed learns it too.
@@ -57,6 +62,7 @@ export function createStories(ctx: FeatureContext): StoriesFeature {
       const close = viewerClose;
       viewerClose = null;
       if (close) navigation.dismiss(close);
+      viewerEnded();
     },
   });
   ctx.views.host('main').append(viewer.el);
@@ -112,6 +118,7 @@ export function createStories(ctx: FeatureContext): StoriesFeature {
           const close: CloseScreen = () => {
             if (viewerClose === close) viewerClose = null;
             viewer.close();
+            viewerEnded();
           };
           viewerClose = close;
           return close;
