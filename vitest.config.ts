@@ -7,22 +7,22 @@ const HANG_LIMIT_MS = 30_000;
 
 export default defineConfig({
   test: {
+    testTimeout: HANG_LIMIT_MS,
+    hookTimeout: HANG_LIMIT_MS,
     projects: [
       {
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
-          testTimeout: HANG_LIMIT_MS,
-          hookTimeout: HANG_LIMIT_MS,
           include: ['service/**/*.test.ts', 'web/security/**/*.test.ts', 'tests/integration/**/*.test.ts', 'tests/durability/**/*.test.ts', 'tests/contract/**/*.test.ts', 'web/shared/**/*.test.ts', 'web/sw/**/*.test.ts', 'bench/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {
+        extends: true,
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          testTimeout: HANG_LIMIT_MS,
-          hookTimeout: HANG_LIMIT_MS,
           include: ['web/app/**/*.test.ts', 'web/core/**/*.test.ts', 'web/ui/**/*.test.ts', 'tests/fakes/**/*.test.ts'],
         },
       },

@@ -1,7 +1,8 @@
 // The data folder holds the database, the session key and uploads in flight: readable by the
 // service's own user only. Folders are 0700 and files 0600, whatever the umask, and a folder or file
 // left more open by an earlier version is closed down when the service opens it again.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export const PRIVATE_DIR_MODE = 0o700;
@@ -26,16 +27,21 @@ export function ensurePrivateFile(path: string): void {
 }
 
 /**
- * The file's bytes; when it does not exist yet, `create()` is written first (exclusively, so two
- * services starting at once agree on one value).
+ * The file's bytes; when it does not exist yet, `create()` is written first: whole, to a file of its
+ * own, then linked into place (which fails when the name exists), so two services starting at once
+ * agree on one value and neither ever reads it half-written.
  */
 export function readOrCreatePrivateFile(path: string, create: () => Buffer): Buffer {
   ensurePrivateDir(dirname(path));
   if (!existsSync(path)) {
+    const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.new`;
     try {
-      writeFileSync(path, create(), { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      writeFileSync(draft, create(), { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      linkSync(draft, path);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(draft, { force: true });
     }
   }
   chmodSync(path, PRIVATE_FILE_MODE);

@@ -26,8 +26,7 @@ async function reachable(url: string): Promise<boolean> {
 
 
 /** Runs `npm run serve` until it prints its address; gives the process, the address and the data folder. */
-async function serve(env: Record<string, string>, direct = false) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vey-main-'));
+async function serve(env: Record<string, string>, direct = false, dataDir = mkdtempSync(join(tmpdir(), 'vey-main-'))) {
   folders.push(dataDir);
   // Direct: the command npm would exec, for a PATH that has no npm (nor coturn) on it.
   const [command, args] = direct ? [process.execPath, ['--import', 'tsx', 'service/main.ts']] : ['npm', ['run', 'serve']];
@@ -120,4 +119,17 @@ describe('npm run serve', () => {
     expect(await reachable(service.address)).toBe(true);
     await service.stop('SIGTERM');
   }, 30_000);
+
+  it('refuses to start beside a running process of its database under another session key, and starts once that one stopped', async () => {
+    const env = { TURN_AUTOSTART: '0', SESSION_SECRET: 'a'.repeat(40) };
+    const first = await serve(env, true);
+    const sibling = await serve(env, true, first.dataDir);
+    await expect(serve({ ...env, SESSION_SECRET: 'b'.repeat(40) }, true, first.dataDir)).rejects.toThrow(/could not start: .*SESSION_SECRET/);
+    await sibling.stop('SIGTERM');
+    expect(await reachable(first.address)).toBe(true);
+    await first.stop('SIGTERM');
+    const renewed = await serve({ ...env, SESSION_SECRET: 'b'.repeat(40) }, true, first.dataDir);
+    expect(await reachable(renewed.address)).toBe(true);
+    await renewed.stop('SIGTERM');
+  }, 60_000);
 });

@@ -1,13 +1,15 @@
-// Starts the service: settings, database (migrated), the TURN relay when the service runs its own,
-// app, listen. Prints one line with the address to open; closes the server, the relay and the
-// database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
+// Starts the service: settings, database (migrated), its record among the processes on the
+// database, the TURN relay when the service runs its own, app, listen. Prints one line with the
+// address to open; closes the server, the relay, the record and the database on SIGINT/SIGTERM. A bad setting stops the start with its message and nothing else.
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Db } from './db/database';
 import { startMaintenance } from './maintenance';
+import { loadSessionSecret } from './http/session-secret';
 import { createMediaFiles } from './media/files';
 import { MEDIA_FOLDERS } from './media/folders';
+import { keyCheck, mediaMark, registerProcess, type RegisteredProcess } from './processes';
 import { startOwnRelay, type OwnRelay, type RelayLog } from './turn/own-relay';
 
 function displayHost(host: string): string {
@@ -39,7 +41,7 @@ async function ownRelay(config: Config): Promise<OwnRelay | null> {
 }
 
 async function start(config: Config): Promise<void> {
-  const running: { db?: Db; relay?: OwnRelay | null; server?: FastifyInstance; maintenance?: () => Promise<void> } = {};
+  const running: { db?: Db; process?: RegisteredProcess; relay?: OwnRelay | null; server?: FastifyInstance; maintenance?: () => Promise<void> } = {};
   let closing = false;
   let startup: Promise<void> = Promise.resolve();
 
@@ -57,6 +59,7 @@ async function start(config: Config): Promise<void> {
     await step('close', () => running.server?.close());
     await step('maintenance stop', () => running.maintenance?.());
     await step('relay stop', () => running.relay?.stop());
+    await step('process record removal', () => running.process?.stop());
     await step('database close', () => running.db?.destroy());
     return !failed;
   }
@@ -78,6 +81,12 @@ async function start(config: Config): Promise<void> {
   startup = (async () => {
     running.db = await openDatabase(config);
     if (closing) return;
+    // Before anything is served: a sibling set up otherwise stops this start with its reason.
+    const checks = { keyCheck: keyCheck(loadSessionSecret(config)), mediaCheck: mediaMark(config.dataDir) };
+    running.process = await registerProcess(running.db, checks, () => Date.now(), (error) => {
+      process.stderr.write(`VEY service: the process record could not be refreshed: ${error instanceof Error ? error.message : String(error)}\n`);
+    });
+    if (closing) return;
     running.relay = await ownRelay(config);
     if (closing) return;
     running.server = buildApp({ config, db: running.db, ...(running.relay ? { turn: running.relay } : {}) });
@@ -92,6 +101,7 @@ async function start(config: Config): Promise<void> {
       now: () => Date.now(),
       log: running.server.log,
       graceMs: config.requestTimeoutSeconds * 1000,
+      holder: running.process.id,
     });
   })();
   try {

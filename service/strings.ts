@@ -226,6 +226,8 @@ export const SUPPORT_STR = {
     '  recovery <المرجع>   يجيب الطلب برمز تفعيل جديد يصل إلى المستخدم في رسالة داخل الطلب،',
     '                      ويطبعه ليقرأه الدعم على المستخدم.',
     '                      أضف --json لإخراج قابل للقراءة الآلية.',
+    '  backup <ملف>        ينسخ قاعدة SQLite والخدمة تعمل نسخة متسقة، ويكتب بجانبها',
+    '                      قائمة ملفات الوسائط التي تشير إليها (<ملف>.media).',
     '  help                يعرض هذه المساعدة.',
   ].join('\n'),
   unknownCommand: 'أمر غير معروف',
@@ -257,6 +259,17 @@ export const SUPPORT_STR = {
   recoveryNoAccount: 'لا يوجد حساب بهذا الرقم، فلا يصدر لطلبه رمز',
   recoveryCodeFor: 'رمز التفعيل للطلب',
   recoveryPosted: 'أُرسل الرمز إلى المستخدم في رسالة داخل الطلب.',
+  backupMissingFile: 'اكتب اسم ملف النسخة الاحتياطية بعد الأمر backup',
+  backupPostgres: 'الأمر backup ينسخ قاعدة SQLite؛ أما PostgreSQL فانسخها بأداتيها pg_dump وpg_restore (انظر README)',
+  backupExists: 'يوجد ملف بهذا الاسم، فلن يُكتب فوقه',
+  backupDamaged: 'النسخة لم تجتز فحص السلامة',
+  backupDatabase: 'نسخة قاعدة البيانات',
+  backupMessages: 'رسالة',
+  backupMediaList: 'قائمة ملفات الوسائط',
+  backupFiles: 'ملف',
+  bytes: 'بايت',
+  backupCopyMedia: 'انسخ ملفات الوسائط التي في القائمة الآن',
+  backupMissing: 'ملفات تشير إليها النسخة حُذفت قبل إعداد القائمة',
 } as const;
 
 /** The refusal of one attachment past its size, named as the sender named it. */

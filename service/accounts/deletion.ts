@@ -33,7 +33,7 @@ export interface DeletionStep {
 }
 
 /** Tables that never hold a row of any account, and the database's own bookkeeping. */
-export const HOLDS_NO_ACCOUNT_ROWS: readonly string[] = ['kysely_migration', 'kysely_migration_lock'];
+export const HOLDS_NO_ACCOUNT_ROWS: readonly string[] = ['kysely_migration', 'kysely_migration_lock', 'service_leases', 'service_processes'];
 
 /** Messages and everything hanging off them, by id; their stored files join `files`. */
 async function removeMessages(trx: Trx, ids: readonly number[], files: DeletedFile[]): Promise<void> {
@@ -187,6 +187,8 @@ const accountRow: DeletionStep = {
   async run({ trx, account, files }) {
     if (account.avatar_path) files.push({ folder: 'profiles', name: account.avatar_path });
     if (account.chat_background_path) files.push({ folder: 'backgrounds', name: account.chat_background_path });
+    // Those who had its conversation open no longer have it open.
+    await trx.updateTable('accounts').set({ open_peer_id: null }).where('open_peer_id', '=', account.id).execute();
     await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
   },
 };

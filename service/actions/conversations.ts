@@ -14,6 +14,7 @@ import { newestRecord } from '../messages/page';
 import type { MessageRecord } from '../messages/reader-record';
 import { directScope, groupScope } from '../messages/reader-scope';
 import { HIDDEN_PRESENCE, presenceRecord } from '../presence/presence-record';
+import { setOpenPeer } from '../presence/open-peer';
 import { audienceFacts, knownPeers, visibleItems } from '../privacy/audience';
 import { toggleBlock } from '../privacy/blocks';
 import { gonePeerProfile, peerProfile } from '../privacy/peer-profile';
@@ -114,16 +115,16 @@ async function presence(ctx: UserContext): Promise<Answer> {
   const { db, clock, activity } = ctx.deps;
   const to = parseFields(peerSchema, ctx.fields).to.trim();
   if (to === '') {
-    activity.setOpenPeer(ctx.account.id, null);
+    await setOpenPeer(db, ctx.account, null);
     return { presence: null };
   }
   const access = await directAccess(db, ctx.account, to).catch(nullWhenGone);
   if (!access) {
-    activity.setOpenPeer(ctx.account.id, null);
+    await setOpenPeer(db, ctx.account, null);
     return { presence: { ...HIDDEN_PRESENCE } };
   }
   const { peer } = access;
-  activity.setOpenPeer(ctx.account.id, peer.id);
+  await setOpenPeer(db, ctx.account, peer.id);
   const visible = visibleItems(peer, await audienceFacts(db, peer.id, ctx.account.id));
   return { presence: presenceRecord(peer, visible, activity, clock.now()) };
 }

@@ -45,6 +45,8 @@ export interface AccountsTable {
   chat_background: Generated<ChatBackground>;
   chat_background_path: Generated<string>;
   last_seen_at: number | null;
+  /** The peer whose conversation the account has open, from its latest presence request. */
+  open_peer_id: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -456,6 +458,25 @@ export interface StoryViewsTable {
   viewed_at: number;
 }
 
+/** A housekeeping round one process at a time may run: whoever holds the lease until it expires. */
+export interface ServiceLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** A running service process on this database, seen within the last minutes. */
+export interface ServiceProcessesTable {
+  /** Random per process start. */
+  id: string;
+  /** A one-way check value of the session key: equal keys give equal values, and it gives away nothing. */
+  key_check: string;
+  /** The media folder's own random mark: equal marks mean one shared folder. */
+  media_check: string;
+  started_at: number;
+  seen_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -484,6 +505,8 @@ export interface Database {
   stories: StoriesTable;
   story_views: StoryViewsTable;
   privacy_exceptions: PrivacyExceptionsTable;
+  service_leases: ServiceLeasesTable;
+  service_processes: ServiceProcessesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

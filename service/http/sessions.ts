@@ -122,7 +122,8 @@ export function createSessionStore(db: Db, clock: Clock, secret: Buffer) {
 
   // What the key says of recent cookies, by their digest: the token, and for an anonymous cookie its
   // sealed issue time. The key's work costs more than the rest of loading a session; the process
-  // that holds the key holds nothing more by keeping its results.
+  // that holds the key holds nothing more by keeping its results, and every process of one service
+  // (same key) works out the same, so the cache is right whichever of them serves a request.
   const recent = new Map<string, { csrf: string; issuedAt?: number | null }>();
   function known(cookieId: string, idHash: string): { csrf: string; issuedAt?: number | null } {
     let entry = recent.get(idHash);

@@ -1,6 +1,5 @@
 // The activity tracker: the newest sighting wins whether seen here or stored, the stored time is
-// written at most once per FLUSH_MS (and once for requests side by side), and the open peer is
-// remembered until cleared.
+// written at most once per FLUSH_MS (and once for requests side by side).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../testing/test-database';
 import { FLUSH_MS, createActivityTracker } from './activity';
@@ -34,15 +33,5 @@ describe('the activity tracker', () => {
     const tracker = createActivityTracker(t.db);
     expect(tracker.lastSeen(accountId, null)).toBeNull();
     expect(tracker.lastSeen(accountId, 700)).toBe(700);
-  });
-
-  it('remembers the open peer until it is cleared', async () => {
-    const tracker = createActivityTracker(t.db);
-    tracker.setOpenPeer(accountId, 42);
-    expect(tracker.openPeer(accountId)).toBe(42);
-    await tracker.touch(accountId, 5_000_000);
-    expect(tracker.openPeer(accountId)).toBe(42);
-    tracker.setOpenPeer(accountId, null);
-    expect(tracker.openPeer(accountId)).toBeNull();
   });
 });

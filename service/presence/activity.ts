@@ -1,7 +1,9 @@
-// Who is active: the time of each account's latest signed-in request and the conversation it has
-// open. Kept in memory, so polls never write for it; the time also reaches `accounts.last_seen_at`
-// at most once per FLUSH_MS, so a restart or another process still knows roughly when a peer was
-// last seen. Holds account ids and times only.
+// Who is active: the time of each account's latest signed-in request. Kept in memory, so polls never
+// write for it; the time also reaches `accounts.last_seen_at` at most once per FLUSH_MS. That makes
+// the memory an optimisation that stays right with several processes on one database: a reader
+// takes the newer of this process's sighting and the stored one, and the stored one lags a request
+// served by any process by at most FLUSH_MS, well inside ONLINE_MS, so an account polling another
+// process still shows online here. Holds account ids and times only.
 import type { Db } from '../db/database';
 
 /** A signed-in request this recent counts as online. */
@@ -15,7 +17,6 @@ const SWEEP_EVERY = 1024;
 interface Entry {
   seenAt: number;
   storedAt: number;
-  openPeer: number | null;
 }
 
 export interface ActivityTracker {
@@ -23,9 +24,6 @@ export interface ActivityTracker {
   touch(accountId: number, now: number): Promise<void>;
   /** The newer of what this process saw and what is stored; null when never seen. */
   lastSeen(accountId: number, stored: number | null): number | null;
-  /** The peer whose conversation the account has open, from its latest presence request. */
-  setOpenPeer(accountId: number, peerId: number | null): void;
-  openPeer(accountId: number): number | null;
 }
 
 export function createActivityTracker(db: Db): ActivityTracker {
@@ -40,7 +38,7 @@ export function createActivityTracker(db: Db): ActivityTracker {
     async touch(accountId, now) {
       let entry = entries.get(accountId);
       if (!entry) {
-        entry = { seenAt: now, storedAt: 0, openPeer: null };
+        entry = { seenAt: now, storedAt: 0 };
         entries.set(accountId, entry);
       }
       entry.seenAt = Math.max(entry.seenAt, now);
@@ -58,14 +56,6 @@ export function createActivityTracker(db: Db): ActivityTracker {
       const seen = entries.get(accountId)?.seenAt ?? null;
       if (seen === null) return stored;
       return stored === null ? seen : Math.max(seen, stored);
-    },
-    setOpenPeer(accountId, peerId) {
-      const entry = entries.get(accountId);
-      if (entry) entry.openPeer = peerId;
-      else if (peerId !== null) entries.set(accountId, { seenAt: 0, storedAt: 0, openPeer: peerId });
-    },
-    openPeer(accountId) {
-      return entries.get(accountId)?.openPeer ?? null;
     },
   };
 }

@@ -6,6 +6,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { SUPPORT_STR } from '../strings';
 import { createRecoveryStore } from '../accounts/recovery';
+import { backupSqlite, formatBackup } from './backup';
 import { SupportError, formatReport, supportDevices } from './devices';
 import { answerRecovery, formatIssuedCode, formatOpenRequests, openRecoveryRequests } from './recovery';
 
@@ -34,6 +35,15 @@ export async function runSupportCommand(argv: readonly string[], deps: CommandDe
       }
       const report = await supportDevices({ db: deps.db, devices: createDeviceRules(deps.db, deps.clock, deps.config) }, argument);
       print(report, formatReport(report));
+      return 0;
+    }
+    if (command === 'backup') {
+      if (!argument) {
+        deps.err(SUPPORT_STR.backupMissingFile);
+        return 1;
+      }
+      const report = await backupSqlite(deps.config, argument);
+      print(report, formatBackup(report, deps.config.dataDir));
       return 0;
     }
     if (command === 'recovery') {

@@ -147,19 +147,43 @@ export interface Harness {
  * the limit, since every test client registers from the same address.
  */
 export async function createHarness(env: Record<string, string> = {}, options: Partial<AppOptions> = {}): Promise<Harness> {
+  return await createProcesses(1, env, options);
+}
+
+/** What several service processes on one database and data folder have: one app each. */
+export interface Processes extends Harness {
+  /** One app per process, each with its own in-memory state. */
+  apps: FastifyInstance[];
+  /** A client whose requests all go to one process. */
+  pinned(index: number, device?: string, address?: string): TestClient;
+}
+
+/**
+ * `count` apps (as in so many processes) on one fresh database, data folder and clock; the clients
+ * of `client()` send their requests to each app in turn, as a proxy spreading them would.
+ */
+export async function createProcesses(count: number, env: Record<string, string> = {}, options: Partial<AppOptions> = {}): Promise<Processes> {
   const { db, close } = await openTestDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'vey-data-'));
   const config = loadConfig({ LOG_LEVEL: 'silent', WEB_DIST: '/nonexistent-vey-build', DATA_DIR: dataDir, REGISTER_LIMIT_PER_ADDRESS: '1000000', ...env });
   const clock = manualClock(Date.UTC(2026, 5, 1, 9, 0, 0));
-  const app = buildApp({ config, db, clock, ...options });
+  const apps = Array.from({ length: count }, () => buildApp({ config, db, clock, ...options }));
+  const turns = (): FastifyInstance => {
+    if (count === 1) return apps[0];
+    let next = 0;
+    // Only inject() is used by the clients.
+    return { inject: (request: unknown) => apps[next++ % count].inject(request as never) } as unknown as FastifyInstance;
+  };
   return {
-    app,
+    app: apps[0],
+    apps,
     db,
     config,
     clock,
-    client: (device?: string, address?: string) => new TestClient(app, device, address),
+    client: (device?: string, address?: string) => new TestClient(turns(), device, address),
+    pinned: (index: number, device?: string, address?: string) => new TestClient(apps[index], device, address),
     close: async () => {
-      await app.close();
+      for (const app of apps) await app.close();
       await close();
       rmSync(dataDir, { recursive: true, force: true });
     },

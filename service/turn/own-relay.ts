@@ -155,7 +155,7 @@ export async function startOwnRelay(options: OwnRelayOptions): Promise<OwnRelay 
   const configPath = join(dir, 'turnserver.conf');
   await stopLeftover(dir, configPath);
   if (!(await portFree(options.listenIp, options.port))) {
-    options.log.warn(`calls are disabled: the TURN port ${hostPart(options.listenIp)}:${options.port} is in use. Set TURN_PORT to a free port.`);
+    options.log.warn(`calls are disabled: the TURN port ${hostPart(options.listenIp)}:${options.port} is in use. Set TURN_PORT to a free port; with several service processes, run one relay and name it in TURN_URLS and TURN_SECRET on each (TURN_AUTOSTART=0).`);
     return null;
   }
   const secret = randomBytes(32).toString('hex');

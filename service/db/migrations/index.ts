@@ -16,11 +16,12 @@ import { keyHandoffs } from './0041-key-handoffs';
 import { attachments } from './0050-attachments';
 import { privacyExceptions } from './0070-privacy-exceptions';
 import { stories } from './0080-stories';
+import { sharedState } from './0090-shared-state';
 import { recoverySealedCodes } from './0110-recovery-sealed-codes';
 
 export type { DialectKind, Migration } from './columns';
 
 export const MIGRATIONS: readonly Migration[] = [
   accounts, sessions, devices, loginFailures, e2eeIdentities, messages, sessionTokens, conversationState, contacts, calls, recovery, keyHandoffs,
-  attachments, privacyExceptions, stories, recoverySealedCodes,
+  attachments, privacyExceptions, stories, sharedState, recoverySealedCodes,
 ];
