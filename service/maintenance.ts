@@ -35,17 +35,20 @@ export async function maintain(deps: MaintenanceDeps): Promise<{ purged: number;
 }
 
 /**
- * Runs a round now and then every hour, each when this process wins the round's lease (held for most
- * of the period, so processes whose hours are offset do not run a round each); gives the stop.
+ * Runs a round now and then every hour, each hourly one when this process wins the round's lease
+ * (held for most of the period, so processes whose hours are offset do not run a round each); gives
+ * the stop. The round at start runs whoever holds the lease: a process killed mid-request may hold
+ * it for most of an hour, and what it left (a file moved in without its row) must not wait for that.
  */
 export function startMaintenance(deps: MaintenanceDeps & { /** This process, as the lease's holder. */ holder?: string }, everyMs = MAINTENANCE_EVERY_MS): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
   const holder = deps.holder ?? randomBytes(12).toString('hex');
   const leaseMs = Math.floor(everyMs * 0.9);
-  const round = (): void => {
+  const round = (atStart = false): void => {
     running = running.then(async () => {
       try {
-        if (!(await claimLease(deps.db, MAINTENANCE_LEASE, holder, deps.now(), leaseMs))) return;
+        const won = await claimLease(deps.db, MAINTENANCE_LEASE, holder, deps.now(), leaseMs);
+        if (!won && !atStart) return;
         const done = await maintain(deps);
         if (done.purged > 0 || done.swept > 0) deps.log.info({ event: 'maintenance', ...done }, 'expired messages purged, left-over files swept');
       } catch (error) {
@@ -53,8 +56,8 @@ export function startMaintenance(deps: MaintenanceDeps & { /** This process, as 
       }
     });
   };
-  round();
-  const timer = setInterval(round, everyMs);
+  round(true);
+  const timer = setInterval(() => round(), everyMs);
   timer.unref();
   const stopStories = startStoryExpiry(deps);
   return async () => {

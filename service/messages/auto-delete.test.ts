@@ -3,7 +3,8 @@
 // next round of housekeeping, which also runs when the service starts; a change of period holds
 // for messages sent from then on.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMaintenance } from '../maintenance';
+import { claimLease } from '../db/leases';
+import { MAINTENANCE_LEASE, startMaintenance } from '../maintenance';
 import { createMediaFiles } from '../media/files';
 import { MEDIA_FOLDERS } from '../media/folders';
 import { groupText, ids, lists, openGroup, pollGroup, sendGroupText } from '../testing/conversations';
@@ -86,5 +87,17 @@ describe('auto-delete', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('runs at start even while another process, perhaps killed, holds the round\'s lease', async () => {
+    const g = await makeGroup(h, amal, { members: [badr, camil] }, { retention_days: '1' });
+    const before = await sendGroupText(amal, g, g.everyone);
+    const now = h.clock.now() + DAY + 1;
+    await h.db.deleteFrom('service_leases').where('name', '=', MAINTENANCE_LEASE).execute();
+    expect(await claimLease(h.db, MAINTENANCE_LEASE, 'a killed process', now, HOUR)).toBe(true);
+    const log = { info: vi.fn(), error: vi.fn() } as unknown as Harness['app']['log'];
+    const stop = startMaintenance({ db: h.db, media: createMediaFiles(h.config.dataDir, MEDIA_FOLDERS), now: () => now, log, graceMs: HOUR }, 60_000);
+    await vi.waitFor(async () => expect((await stored(before.id)).rows).toBe(0));
+    await stop();
   });
 });
