@@ -104,6 +104,12 @@ describe('the accessibility audit', () => {
     await expect.poll(() => shown(page)).toEqual(['— اليوم', 'مرحبا يا أمل', 'أهلًا يا بدر']);
     // Focus went with the user onto the person the conversation is with.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('conversation-person');
+    // The list behind the pane (before it in the page) is out of reach: tabbing back never lands in it.
+    for (let i = 0; i < 6; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-role=chat-list]'))).toBe(false);
+    }
+    await page.locator('[data-role=conversation-person]').focus();
     expect(await auditPage(page)).toEqual([]);
     expect(await unnamedIconButtons(page)).toEqual([]);
     await page.getByRole('button', { name: 'خيارات المحادثة' }).click();

@@ -15,6 +15,13 @@ export interface Views {
   bootStatus(text: string, retry: boolean): void;
   /** The element a feature puts its part of a view into. */
   host(name: Exclude<ViewName, 'boot'>): HTMLElement;
+  /** A part of the main view that a full-screen pane covers (the lists). */
+  coverable(el: HTMLElement): void;
+  /**
+   * While covered, the coverable parts are out of reach of the keyboard, the pointer and screen
+   * readers (inert): only the pane on top can be used, as only it can be seen.
+   */
+  setCovered(covered: boolean): void;
 }
 
 export interface PageViews extends Views {
@@ -41,6 +48,8 @@ export function createViews(): PageViews {
     keys: h('section', { id: 'keys-view', class: 'view auth-view keys-view', hidden: true }),
     main: h('section', { id: 'main-view', class: 'view main-view', hidden: true }),
   };
+  const coverables: HTMLElement[] = [];
+  let covered = false;
   return {
     elements: [views.boot, views.auth, views.keys, views.main],
     retry,
@@ -53,5 +62,13 @@ export function createViews(): PageViews {
       setShown(loader, !retryShown);
     },
     host: (name) => views[name],
+    coverable(el) {
+      coverables.push(el);
+      el.inert = covered;
+    },
+    setCovered(next) {
+      covered = next;
+      for (const el of coverables) el.inert = next;
+    },
   };
 }

@@ -31,6 +31,7 @@ export interface ChatListFeature extends Feature {
 export function createChatList(ctx: FeatureContext): ChatListFeature {
   const refs = buildListPane();
   ctx.views.host('main').append(refs.el);
+  ctx.views.coverable(refs.el);
   const pane = createListPane(ctx, refs);
   const syncList = createSyncList(ctx, pane);
   return {

@@ -23,7 +23,7 @@ import type { ConversationRefs } from './view';
 /** The pane's slide takes 240 ms (in the style sheet); its housekeeping runs after this. */
 export const SLIDE_SETTLE_MS = 270;
 
-export type ControllerContext = Pick<FeatureContext, 'store' | 'timers' | 'clock' | 'navigation' | 'nativeHome' | 'api' | 'toast' | 'report' | 'media'>;
+export type ControllerContext = Pick<FeatureContext, 'store' | 'timers' | 'clock' | 'navigation' | 'nativeHome' | 'api' | 'toast' | 'report' | 'media' | 'views'>;
 
 export interface ControllerParts {
   loader: Loader;
@@ -134,6 +134,7 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
         if (!wasOpen) slideIn();
         // Onto the person it opened (name and presence), and back to the row once it has closed.
         if (!wasOpen) focusReturn = focusInto(pane, refs.person);
+        ctx.views.setCovered(true);
         parts.window.render(record, mode === 'group');
       }
       paneOpen = true;
@@ -174,6 +175,8 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
     pane.style.removeProperty('--pane-x');
     store.messages.setActive(null);
     busy = false;
+    // The list is usable again before the focus goes back to its row.
+    ctx.views.setCovered(false);
     focusReturn?.restore();
     focusReturn = null;
     ctx.nativeHome.show();
@@ -244,6 +247,7 @@ export function createController(ctx: ControllerContext, refs: ConversationRefs,
       closeWhenIdle = false;
       paneOpen = false;
       pane.hidden = true;
+      ctx.views.setCovered(false);
       focusReturn = null;
       pane.classList.remove('offscreen', 'dragging');
       pane.style.removeProperty('--pane-x');

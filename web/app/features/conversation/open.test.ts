@@ -260,6 +260,22 @@ describe('closing', () => {
     expect([history.back.mock.calls.length, history.entries, pane(app.root).hidden]).toEqual([2, [], true]);
   });
 
+  it('keeps the list behind the open pane out of reach of the keyboard and screen readers, and gives it back on close', async () => {
+    const app = await conversationApp();
+    const listPane = byRole(app.root, 'chat-list').closest<HTMLElement>('#main-view > *')!;
+    expect(listPane.inert).toBe(false);
+    await openConversation(app);
+    expect(listPane.inert).toBe(true);
+    expect(pane(app.root).inert).toBe(false);
+    byRole<HTMLButtonElement>(app.root, 'conversation-back').click();
+    app.clock.fire(SLIDE_SETTLE_MS);
+    expect(listPane.inert).toBe(false);
+    // A restart with the pane open gives the list back too.
+    await openConversation(app);
+    await app.app.start();
+    expect(listPane.inert).toBe(false);
+  });
+
   // A phone 360 pixels wide: the edge band is 46 pixels, a close needs 83 pixels or a fast 42.
   it.each([
     ['50 pixels in 100 ms closes', 100, true],
