@@ -46,3 +46,9 @@ export const CONFIRM_NO = 'لا';
 export const MESSAGE_DELETED = 'تم حذف هذه الرسالة';
 export const MESSAGE_UNREADABLE = 'تعذر فتح هذه الرسالة على هذا الجهاز';
 export const PREVIEW_FALLBACK = 'محادثة';
+
+// A conversation row's menu, in the page and on the shell's home.
+export const BLOCK_UPDATED = 'تم تحديث الحظر';
+export const BLOCK_FAILED = 'تعذر تحديث الحظر';
+export const ROW_DELETED = 'تم حذف المحادثة وبقيت جهة الاتصال';
+export const ROW_DELETE_FAILED = 'تعذر حذف المحادثة';

@@ -9,6 +9,7 @@ import { ServiceError } from '../../../core/errors';
 import type { FeatureFactory } from '../../shell/feature';
 import { ROW_HOLD_MS } from './pane';
 import { rowMenuTop } from './row-menu';
+import * as SHELL from '../../shell/strings';
 import * as S from './strings';
 
 const conversations = [
@@ -94,7 +95,7 @@ describe('the row menu', () => {
     expect(byRole(app.root, 'row-menu').querySelector('[data-action=block]')?.textContent).toBe(S.MENU_UNBLOCK);
     choose('block');
     await settle();
-    expect(byRole(app.root, 'toast').textContent).toBe(S.BLOCK_FAILED);
+    expect(byRole(app.root, 'toast').textContent).toBe(SHELL.BLOCK_FAILED);
   });
 
   it('deletes the conversation after a yes: its row and messages go, and a refusal keeps both', async () => {
@@ -115,7 +116,7 @@ describe('the row menu', () => {
     hold('customer:1');
     choose('delete');
     await answer(app.root, true);
-    expect(byRole(app.root, 'toast').textContent).toBe(S.DELETED);
+    expect(byRole(app.root, 'toast').textContent).toBe(SHELL.ROW_DELETED);
     expect([rowEl('customer:1'), app.store.lists.conversations.has('customer:1'), app.store.messages.existing('direct', 'customer:1')]).toEqual([null, false, undefined]);
   });
 

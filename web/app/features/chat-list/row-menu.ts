@@ -4,11 +4,9 @@
 
 import { focusInto, type FocusReturn } from '../../../ui/focus';
 import { h, setText } from '../../../ui/h';
-import { isRecord } from '../../../core/values';
-import { userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
-import { asText } from '../../shell/text';
 import { conversationTitle } from './rows';
+import { deleteRow, toggleRowBlock } from '../../shell/row-actions';
 import * as S from './strings';
 
 /** The menu's height as placement counts it. */
@@ -84,26 +82,12 @@ export function createRowMenu(ctx: RowMenuContext, pane: HTMLElement): RowMenu {
 
   async function block(key: string, blocked: boolean): Promise<void> {
     if (!blocked && !(await ctx.confirm(S.CONFIRM_BLOCK))) return;
-    try {
-      const answer = await ctx.api.toggleBlock(key);
-      const status = isRecord(answer.block_status) ? answer.block_status : {};
-      store.lists.updateConversation(key, { blocked_by_me: status.blocked_by_me === true });
-      ctx.toast(asText(answer.message) || S.BLOCK_UPDATED);
-    } catch (error) {
-      ctx.toast(userMessage(error, S.BLOCK_FAILED));
-    }
+    await toggleRowBlock(ctx, key);
   }
 
   async function remove(key: string): Promise<void> {
     if (!(await ctx.confirm(S.CONFIRM_DELETE))) return;
-    try {
-      const answer = await ctx.api.deleteConversation(key);
-      store.messages.drop('direct', key);
-      store.lists.removeConversation(key);
-      ctx.toast(asText(answer.message) || S.DELETED);
-    } catch (error) {
-      ctx.toast(userMessage(error, S.DELETE_FAILED));
-    }
+    await deleteRow(ctx, key);
   }
 
   async function handle(action: RowAction): Promise<void> {

@@ -4,12 +4,11 @@
 // action for a conversation the store does not hold and an unknown action change nothing.
 
 import type { ListTab } from '../../../core/store';
-import { isRecord } from '../../../core/values';
-import { userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
 import { nativeActionRecord } from '../../shell/native-action';
 import type { Route } from '../../shell/navigation';
 import { asText } from '../../shell/text';
+import { deleteRow, toggleRowBlock } from '../../shell/row-actions';
 import * as S from './strings';
 
 export type HomeActionContext = Pick<FeatureContext, 'api' | 'store' | 'navigation' | 'frame' | 'nativeHome' | 'toast' | 'report'>;
@@ -37,26 +36,12 @@ export function createHomeActions(ctx: HomeActionContext, screen: HomeActionScre
   }
 
   async function rowBlock(key: string): Promise<void> {
-    try {
-      const answer = await ctx.api.toggleBlock(key);
-      const status = isRecord(answer.block_status) ? answer.block_status : {};
-      store.lists.updateConversation(key, { blocked_by_me: status.blocked_by_me === true });
-      ctx.toast(asText(answer.message) || S.BLOCK_UPDATED);
-    } catch (error) {
-      ctx.toast(userMessage(error, S.BLOCK_FAILED));
-    }
+    await toggleRowBlock(ctx, key);
     screen.scheduleNativeHomeUpdate(false);
   }
 
   async function rowDelete(key: string): Promise<void> {
-    try {
-      const answer = await ctx.api.deleteConversation(key);
-      store.messages.drop('direct', key);
-      store.lists.removeConversation(key);
-      ctx.toast(asText(answer.message) || S.ROW_DELETED);
-    } catch (error) {
-      ctx.toast(userMessage(error, S.ROW_DELETE_FAILED));
-    }
+    await deleteRow(ctx, key);
     screen.scheduleNativeHomeUpdate(false);
   }
 
