@@ -46,8 +46,8 @@ describe('an account on its devices', () => {
     const { page, context } = await newUser(env.browser());
     await page.goto(env.service().appUrl);
     await signIn(page, number, PASSWORD);
-    await noticeText(page);
-    await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
+    const asked = await noticeText(page);
+    await expect.poll(() => page.locator('#pairing-field').isVisible(), { message: asked }).toBe(true);
 
     await signIn(page, number, PASSWORD, toArabicIndic(await approvalCode(number)));
     // The device is approved; its keys stay on the first device, so it waits for them to be handed over.
@@ -64,7 +64,7 @@ describe('an account on its devices', () => {
     const notice = await noticeText(page);
     expect(notice).toMatch(/[\u0600-\u06FF]/);
     expect(notice).not.toBe(KEY_NOT_ON_DEVICE);
-    await expect.poll(() => page.locator('#pairing-field').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#pairing-field').isVisible(), { message: notice }).toBe(true);
     expect(await page.locator('#main-view').isVisible()).toBe(false);
     expect(await env.service().support('devices', number)).not.toMatch(/\b\d{8}\b/);
     await context.close();
