@@ -1,5 +1,6 @@
-// What a conversation row's menu does, in the page's list and on the shell's home alike: block or
-// unblock, and delete the conversation (the contact stays). One service call each, the store told,
+// What a conversation row's menu does, in the page's list and on the shell's home alike, and the
+// open conversation's menu for blocking: block or unblock, and delete the conversation (the contact
+// stays). One service call each, the store told,
 // the outcome said in a toast; a failure changes nothing and says so.
 import { isRecord } from '../../core/values';
 import { userMessage } from './errors';

@@ -5,10 +5,10 @@
 import { focusInto, type FocusReturn } from '../../../ui/focus';
 import { setShown, setText } from '../../../ui/h';
 import type { ChatMode } from '../../../core/store';
-import { isRecord } from '../../../core/values';
 import { userMessage } from '../../shell/errors';
 import type { FeatureContext } from '../../shell/feature';
 import { asText } from '../../shell/text';
+import { toggleRowBlock } from '../../shell/row-actions';
 import { isBlocked } from './header';
 import * as S from './strings';
 import type { ConversationRefs, MenuAction } from './view';
@@ -66,14 +66,7 @@ export function createConversationMenu(ctx: MenuContext, refs: ConversationRefs,
   async function toggleBlock(key: string): Promise<void> {
     const item = ctx.store.lists.conversations.get(key) ?? {};
     if (!isBlocked(item, 'direct') && !(await ctx.confirm(S.CONFIRM_BLOCK))) return;
-    try {
-      const answer = await ctx.api.toggleBlock(key);
-      const status = isRecord(answer.block_status) ? answer.block_status : {};
-      ctx.store.lists.updateConversation(key, { blocked_by_me: status.blocked_by_me === true });
-      ctx.toast(asText(answer.message) || S.BLOCK_UPDATED);
-    } catch (error) {
-      ctx.toast(userMessage(error, S.BLOCK_FAILED));
-    }
+    await toggleRowBlock(ctx, key);
   }
 
   async function clear(key: string): Promise<void> {

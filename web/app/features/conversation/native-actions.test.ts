@@ -7,6 +7,7 @@ import { byRole } from '../../../../tests/fakes/app';
 import { fakeMessage, PEER } from '../../../../tests/fakes/conversations';
 import { nativeScreensApp, useNativeScreens, type NativeScreensOptions } from '../../../../tests/fakes/native-screens';
 import { ServiceError } from '../../../core/errors';
+import * as SHELL from '../../shell/strings';
 import * as S from './strings';
 
 useNativeScreens();
@@ -67,7 +68,7 @@ describe('native conversation actions', () => {
     ['send', { action: 'send', text: 'مرحبا' }, 'send', S.SEND_FAILED],
     ['attachments', { action: 'attachments', files: [{ base64: btoa('x'), name: 'a.txt', mime: 'text/plain' }] }, 'upload', S.ATTACHMENT_FAILED],
     ['delete-me', { action: 'delete-me', message_id: '40' }, 'deleteMessages', S.NATIVE_DELETE_FAILED],
-    ['block', { action: 'block' }, 'toggleBlock', S.BLOCK_FAILED],
+    ['block', { action: 'block' }, 'toggleBlock', SHELL.BLOCK_FAILED],
     ['clear', { action: 'clear' }, 'deleteConversation', S.CLEAR_FAILED],
   ] as const)("a failed %s shows the service's text, else its own, and changes nothing", async (_name, detail, operation, fallback) => {
     const { app, toast } = await opened();

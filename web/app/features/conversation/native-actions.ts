@@ -12,6 +12,7 @@ import type { FeatureContext } from '../../shell/feature';
 import { nativeActionRecord } from '../../shell/native-action';
 import { nativePayloadFile } from '../../shell/native-picture';
 import { asText } from '../../shell/text';
+import { toggleRowBlock } from '../../shell/row-actions';
 import { applyDeletion } from './deletion';
 import type { NativeConversationScreen } from './native-screen';
 import * as S from './strings';
@@ -108,14 +109,7 @@ export function createNativeConversationActions(ctx: NativeActionContext, parts:
   }
 
   async function block(key: string): Promise<void> {
-    try {
-      const answer = await ctx.api.toggleBlock(key);
-      const status = isRecord(answer.block_status) ? answer.block_status : {};
-      store.lists.updateConversation(key, { blocked_by_me: status.blocked_by_me === true });
-      ctx.toast(asText(answer.message) || S.BLOCK_UPDATED);
-    } catch (error) {
-      ctx.toast(userMessage(error, S.BLOCK_FAILED));
-    }
+    await toggleRowBlock(ctx, key);
     screen.scheduleNativeConversationUpdate();
   }
 

@@ -6,6 +6,7 @@ import { answer, bubbleTexts, conversationApp, fakeMessage, openConversation, PE
 import { ServiceError } from '../../../core/errors';
 import { MESSAGE_DELETED } from '../../shell/strings';
 import { MESSAGE_HOLD_MS } from './index';
+import * as SHELL from '../../shell/strings';
 import * as S from './strings';
 
 async function withMessages(options: Parameters<typeof conversationApp>[0] = {}) {
@@ -181,7 +182,7 @@ describe('the conversation menu', () => {
     await settle();
     expect(byRole(app.root, 'confirm').hidden).toBe(true);
     expect(app.root.querySelector<HTMLTextAreaElement>('#message-input')!.disabled).toBe(false);
-    expect(byRole(app.root, 'toast').textContent).toBe(S.BLOCK_UPDATED);
+    expect(byRole(app.root, 'toast').textContent).toBe(SHELL.BLOCK_UPDATED);
   });
 
   it('clearing asks, deletes on the service, and takes the conversation out of the list and the pane', async () => {
